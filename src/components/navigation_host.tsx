@@ -1,0 +1,80 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useObservable } from '../pages/use_page_state';
+import type { Navigation, Route } from '../utils/navigation';
+
+export interface RouteViewProps {
+  route: Route;
+  navigation: Navigation;
+}
+
+export type RouteView = (props: RouteViewProps) => ReactNode;
+
+const exitMs = 250;
+
+/**
+ * Renders a navigator's stack: pages slide in from the right and keep their state underneath,
+ * dialogs fade in over a dimmed barrier, bottom sheets slide up from the bottom.
+ */
+export function NavigationHost({ navigation, views }: { navigation: Navigation; views: Readonly<Record<string, RouteView>> }) {
+  useObservable(navigation);
+  const stack = navigation.stack;
+  const leaving = useLeavingRoutes(stack);
+  const all = [...stack, ...leaving].sort((a, b) => a.id - b.id);
+  const topPageIndex = findLastIndex(stack, (r) => r.kind === 'page');
+  const topPage = stack[topPageIndex];
+
+  return (
+    <div className="navigation-host" data-navigation={navigation.name}>
+      {all.map((route) => {
+        const View = views[route.key];
+        if (!View) throw new Error(`no view for the page "${route.key}"`);
+        const isLeaving = leaving.includes(route);
+        // Pages under the topmost page stay mounted (keeping their state) but take no input.
+        const covered = !isLeaving && route.kind === 'page' && topPage !== undefined && route.id < topPage.id;
+        const onBarrier = () => {
+          if (route.barrierDismissible && navigation.top === route) navigation.pop();
+        };
+        return (
+          <div
+            key={route.id}
+            className={`route route--${route.kind}${isLeaving ? ' route--leaving' : ''}${covered ? ' route--covered' : ''}`}
+            data-page={route.key}
+            inert={covered || isLeaving}
+            aria-hidden={covered || isLeaving}
+          >
+            {route.kind === 'page' ? (
+              <View route={route} navigation={navigation} />
+            ) : (
+              <>
+                <div className="route__barrier" onClick={onBarrier} data-testid="barrier" />
+                <div className={`route__${route.kind}`}>
+                  <View route={route} navigation={navigation} />
+                </div>
+              </>
+            )}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+/** Keeps routes that just left the stack on screen for their exit animation. */
+function useLeavingRoutes(stack: readonly Route[]): Route[] {
+  const previous = useRef<readonly Route[]>(stack);
+  const [leaving, setLeaving] = useState<Route[]>([]);
+  useEffect(() => {
+    const gone = previous.current.filter((r) => !stack.includes(r));
+    previous.current = stack;
+    if (gone.length === 0) return;
+    setLeaving((current) => [...current, ...gone]);
+    const timer = setTimeout(() => setLeaving((current) => current.filter((r) => !gone.includes(r))), exitMs);
+    return () => clearTimeout(timer);
+  }, [stack.length, stack]);
+  return leaving;
+}
+
+function findLastIndex<T>(list: readonly T[], test: (item: T) => boolean): number {
+  for (let i = list.length - 1; i >= 0; i--) if (test(list[i]!)) return i;
+  return -1;
+}

@@ -1,0 +1,16 @@
+import type { Platform } from '../types';
+import { nodeLocales } from './locales';
+import { nodeClipboard } from './clipboard';
+import { approximateTextMeasure } from './text_measure';
+
+export { nodeLocales, nodeClipboard };
+
+export function createPlatform(): Platform {
+  return {
+    systemBars: { setStyle: async () => {} },
+    locales: nodeLocales,
+    clipboard: nodeClipboard,
+    textMeasure: approximateTextMeasure,
+    backButton: { onBack: () => () => {} },
+  };
+}

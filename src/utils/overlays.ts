@@ -1,0 +1,64 @@
+import { Observable } from './observable';
+
+export interface ToastRequest {
+  text: string;
+  /** Asset path of the image shown before the text, for the toast with an image. */
+  image?: string;
+  durationMs: number;
+}
+
+/** The toasts drawn above every page and dialog of both frames, shown one after another. */
+export class ToastOverlay extends Observable {
+  private readonly queue: ToastRequest[] = [];
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  get current(): ToastRequest | undefined {
+    return this.queue[0];
+  }
+
+  show(toast: ToastRequest): void {
+    this.queue.push(toast);
+    if (this.queue.length === 1) this.startCurrent();
+  }
+
+  /** Removes every toast at once (a frame going away). */
+  clear(): void {
+    clearTimeout(this.timer);
+    this.queue.length = 0;
+    this.notify();
+  }
+
+  private startCurrent(): void {
+    const toast = this.queue[0];
+    this.notify();
+    if (!toast) return;
+    this.timer = setTimeout(() => {
+      this.queue.shift();
+      this.startCurrent();
+    }, toast.durationMs);
+  }
+}
+
+/** The loading overlay: while shown it dims the screen and takes every touch. */
+export class LoadingOverlay extends Observable {
+  private _visible = false;
+
+  get visible(): boolean {
+    return this._visible;
+  }
+
+  set visible(value: boolean) {
+    if (value === this._visible) return;
+    this._visible = value;
+    this.notify();
+  }
+}
+
+/**
+ * The handle of the outer frame's navigator: its overlay is where toasts and the loading overlay
+ * are drawn, so they sit above every page and dialog of both frames.
+ */
+export const navigatorKey = {
+  toastOverlay: new ToastOverlay(),
+  loadingOverlay: new LoadingOverlay(),
+};

@@ -1,0 +1,33 @@
+import { navigatorKey, type ToastOverlay } from './overlays';
+
+/** How long each toast stays on screen. */
+export const toastDurationMs = 1000;
+
+/** The toast service: short texts at the centre of the screen, above everything, for one second. */
+export class FToastSingleton {
+  private static _instance: FToastSingleton | undefined;
+
+  static get instance(): FToastSingleton {
+    FToastSingleton._instance ??= FToastSingleton._internal();
+    return FToastSingleton._instance;
+  }
+
+  private static _internal(): FToastSingleton {
+    return new FToastSingleton();
+  }
+
+  // Bound once, on creation, to the overlay of the outer frame's navigator.
+  private readonly _fToast: ToastOverlay = navigatorKey.toastOverlay;
+
+  private constructor() {}
+
+  /** White text on a very dark grey rounded box. */
+  showToast(text: string): void {
+    this._fToast.show({ text, durationMs: toastDurationMs });
+  }
+
+  /** An image (asset path, 15 by 15), a small gap and white text on a near-black rounded box. */
+  showToastWithImage(text: string, image: string): void {
+    this._fToast.show({ text, image, durationMs: toastDurationMs });
+  }
+}
