@@ -1,0 +1,11 @@
+export { JsonReadError, JsonReader, type JsonObject, type JsonValue } from './json_read';
+export { User } from './user';
+export { Result } from './result';
+export { MaintenInfo } from './mainten_info';
+export { CategoryModel } from './category_model';
+export { CategoryListModel } from './category_list_model';
+export { CategoryContentListModel } from './category_content_list_model';
+export { InputModel } from './input_model';
+export { InputType } from './input_type';
+export { FileHistory } from './file_history';
+export { dayNumber, makeHistoryEntry, type HistoryEntry } from './history_entry';
