@@ -9,3 +9,5 @@ export { InputModel } from './input_model';
 export { InputType } from './input_type';
 export { FileHistory } from './file_history';
 export { dayNumber, makeHistoryEntry, type HistoryEntry } from './history_entry';
+export { InputModelAdapter } from './input_model_adapter';
+export { CategoryContentListModelAdapter } from './category_content_list_model_adapter';

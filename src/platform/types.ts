@@ -32,12 +32,17 @@ export interface BackButtonService {
   onBack(handler: () => Promise<boolean>): () => void;
 }
 
+export type { BoxDirectory, BoxFile, BoxFileLock, BoxFilesService } from './box_files';
+import type { BoxFilesService } from './box_files';
+
 export interface Platform {
   systemBars: SystemBarsService;
   locales: LocalesService;
   clipboard: ClipboardService;
   textMeasure: TextMeasureService;
   backButton: BackButtonService;
+  /** The application's documents directory and the files the local store keeps there. */
+  boxFiles: BoxFilesService;
 }
 
 /** Raised by a fallback that cannot do what was asked on this platform. */

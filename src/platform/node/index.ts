@@ -2,6 +2,7 @@ import type { Platform } from '../types';
 import { nodeLocales } from './locales';
 import { nodeClipboard } from './clipboard';
 import { approximateTextMeasure } from './text_measure';
+import { nodeBoxFiles } from './box_files';
 
 export { nodeLocales, nodeClipboard };
 
@@ -12,5 +13,6 @@ export function createPlatform(): Platform {
     clipboard: nodeClipboard,
     textMeasure: approximateTextMeasure,
     backButton: { onBack: () => () => {} },
+    boxFiles: nodeBoxFiles(),
   };
 }

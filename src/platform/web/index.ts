@@ -4,6 +4,7 @@ import { webLocales } from './locales';
 import { webClipboard } from './clipboard';
 import { canvasTextMeasure } from './text_measure';
 import { webBackButton } from './back_button';
+import { opfsBoxFiles } from './opfs_box_files';
 
 export function createPlatform(): Platform {
   return {
@@ -12,5 +13,6 @@ export function createPlatform(): Platform {
     clipboard: webClipboard,
     textMeasure: canvasTextMeasure,
     backButton: webBackButton,
+    boxFiles: opfsBoxFiles,
   };
 }

@@ -1,0 +1,338 @@
+import type { BoxDirectory, BoxFile, BoxFileLock } from '../platform/box_files';
+import { BoxClosedError, BoxCompactionError, BoxDamagedError, BoxDecodeError } from './errors';
+import { badFrame, decodeFrame, writeFrame } from './frame';
+import { compareKeys } from './key_order';
+import { ValueWriter, type BoxKey } from './value_codec';
+
+interface Entry {
+  key: BoxKey;
+  value: unknown;
+  /** Where the entry's frame starts in the data file; unset while its write is pending. */
+  offset: number | undefined;
+  length: number;
+}
+
+/** One key's change in memory, remembered so a failed write can be undone. */
+interface Change {
+  key: BoxKey;
+  previous: Entry | undefined;
+  next: Entry | undefined;
+}
+
+interface PendingWrite {
+  change: Change;
+  resolve: () => void;
+  reject: (error: unknown) => void;
+}
+
+/** Compaction copies frames through buffers of this size. */
+export const compactionBufferSize = 64_000;
+
+const openBoxes = new Map<string, Promise<Box>>();
+
+/**
+ * A named map kept in memory and backed by an append-only file of frames. Changes apply to memory
+ * at the call; their frames are written and flushed in call order, and everything queued in one
+ * turn shares one write and one flush.
+ */
+export class Box {
+  private readonly entries = new Map<BoxKey, Entry>();
+  private sortedKeys: BoxKey[] | undefined = [];
+  private pending: PendingWrite[] = [];
+  private drainScheduled = false;
+  private queue: Promise<void> = Promise.resolve();
+  private closed = false;
+  private compacting = false;
+  /** A failed write could not be cut back; the next write truncates first. */
+  private tailDirty = false;
+  private deleted = 0;
+  private offset = 0;
+
+  private constructor(
+    readonly name: string,
+    private readonly directory: BoxDirectory,
+    private file: BoxFile,
+    private readonly lock: BoxFileLock,
+  ) {}
+
+  /** The open box of that name (compared in lower case), opening it when needed; concurrent opens share one. */
+  static open(directory: BoxDirectory, name: string): Promise<Box> {
+    const lower = name.toLowerCase();
+    const id = `${directory.path}\u0000${lower}`;
+    let opening = openBoxes.get(id);
+    if (!opening) {
+      opening = Box.openNew(directory, lower);
+      openBoxes.set(id, opening);
+      opening.catch(() => openBoxes.delete(id));
+    }
+    return opening;
+  }
+
+  private static async openNew(directory: BoxDirectory, name: string): Promise<Box> {
+    // The lock comes first, so a second window never settles or repairs files that the first one is using.
+    const lock = await directory.lock(`${name}.lock`, name);
+    let file: BoxFile | undefined;
+    try {
+      const data = `${name}.box`;
+      const compacted = `${name}.boxc`;
+      if (await directory.exists(data)) {
+        await directory.remove(compacted);
+      } else if (await directory.exists(compacted)) {
+        console.warn(`box ${name}: restoring the compacted file ${compacted}`);
+        await directory.rename(compacted, data);
+      }
+      file = await directory.open(data, { create: true });
+      const box = new Box(name, directory, file, lock);
+      await box.load(await file.readAll());
+      return box;
+    } catch (error) {
+      await file?.close().catch(() => {});
+      await lock.release().catch(() => {});
+      throw error;
+    }
+  }
+
+  private async load(bytes: Uint8Array): Promise<void> {
+    let at = 0;
+    while (at < bytes.length) {
+      let frame;
+      try {
+        frame = decodeFrame(bytes, at);
+      } catch (error) {
+        if (error instanceof BoxDecodeError) throw new BoxDamagedError(this.name, `${this.name}.box`, error);
+        throw error;
+      }
+      if (frame === badFrame) {
+        console.warn(`box ${this.name}: repairing a corrupted box, cutting ${bytes.length - at} bytes at offset ${at}`);
+        await this.file.truncate(at);
+        await this.file.flush();
+        break;
+      }
+      if (frame.deleted) {
+        if (this.entries.delete(frame.key)) this.deleted++;
+      } else {
+        if (this.entries.has(frame.key)) this.deleted++;
+        this.entries.set(frame.key, { key: frame.key, value: frame.value, offset: frame.offset, length: frame.length });
+      }
+      at += frame.length;
+    }
+    this.offset = at;
+    this.sortedKeys = undefined;
+  }
+
+  get isOpen(): boolean {
+    return !this.closed;
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  /** Frames in the file that a later frame superseded since the last compaction. */
+  get deletedCount(): number {
+    return this.deleted;
+  }
+
+  /** Where the next frame goes: the data file's length once every write is done. */
+  get writeOffset(): number {
+    return this.offset;
+  }
+
+  get(key: BoxKey): unknown {
+    const entry = this.entries.get(key);
+    return entry === undefined ? null : entry.value;
+  }
+
+  has(key: BoxKey): boolean {
+    return this.entries.has(key);
+  }
+
+  /** The keys in key order: integers first, then texts. */
+  keys(): readonly BoxKey[] {
+    this.sortedKeys ??= [...this.entries.keys()].sort(compareKeys);
+    return this.sortedKeys;
+  }
+
+  put(key: BoxKey, value: unknown): Promise<void> {
+    this.checkOpen();
+    // Encoding fails here, before memory changes, for a value that has no encoding.
+    writeFrame(new ValueWriter(), key, value);
+    return this.change(key, { key, value, offset: undefined, length: 0 });
+  }
+
+  delete(key: BoxKey): Promise<void> {
+    this.checkOpen();
+    if (!this.entries.has(key)) return Promise.resolve();
+    return this.change(key, undefined);
+  }
+
+  /** Rewrites the data file with the live frames only, behind every earlier write. */
+  compact(): Promise<void> {
+    this.checkOpen();
+    return this.enqueue(() => this.compactNow());
+  }
+
+  /** Waits for every queued write, then gives back the files and the lock (for tests and tools; the app never closes a box). */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.queue;
+    for (const [id, box] of openBoxes) if ((await box.catch(() => undefined)) === this) openBoxes.delete(id);
+    await this.file.close();
+    await this.lock.release();
+  }
+
+  private checkOpen(): void {
+    if (this.closed) throw new BoxClosedError(this.name);
+  }
+
+  private change(key: BoxKey, next: Entry | undefined): Promise<void> {
+    const previous = this.entries.get(key);
+    if (previous) this.deleted++;
+    if (next) this.entries.set(key, next);
+    else this.entries.delete(key);
+    if (!previous || !next) this.sortedKeys = undefined;
+    return new Promise<void>((resolve, reject) => {
+      this.pending.push({ change: { key, previous, next }, resolve, reject });
+      if (!this.drainScheduled) {
+        this.drainScheduled = true;
+        void this.enqueue(() => this.drain());
+      }
+    });
+  }
+
+  private enqueue(task: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(task);
+    this.queue = run.catch(() => {});
+    return run;
+  }
+
+  private async drain(): Promise<void> {
+    this.drainScheduled = false;
+    const batch = this.pending;
+    this.pending = [];
+    const start = this.offset;
+    let lengths: number[];
+    try {
+      const writer = new ValueWriter();
+      lengths = batch.map(({ change }) => writeFrame(writer, change.key, change.next?.value, !change.next));
+      if (this.tailDirty) {
+        await this.file.truncate(start);
+        this.tailDirty = false;
+      }
+      await this.file.write(start, writer.bytes.subarray(0, writer.length));
+      await this.file.flush();
+    } catch (error) {
+      // Cut off whatever part of the batch reached the file, so a reopen cannot bring it back.
+      try {
+        await this.file.truncate(start);
+        await this.file.flush();
+      } catch {
+        this.tailDirty = true;
+      }
+      for (let i = batch.length - 1; i >= 0; i--) this.undo(batch[i]!.change);
+      for (const write of batch) write.reject(error);
+      return;
+    }
+    let at = start;
+    batch.forEach(({ change }, i) => {
+      if (change.next) {
+        change.next.offset = at;
+        change.next.length = lengths[i]!;
+      }
+      at += lengths[i]!;
+    });
+    this.offset = at;
+    for (const write of batch) write.resolve();
+    if (this.pending.length === 0 && this.shouldCompact()) {
+      await this.compactNow().catch((error: unknown) => console.warn(`box ${this.name}: compaction failed, the data file is unchanged:`, error));
+    }
+  }
+
+  private undo(change: Change): void {
+    if (change.previous) this.deleted--;
+    if (this.entries.get(change.key) === change.next) {
+      if (change.previous) this.entries.set(change.key, change.previous);
+      else this.entries.delete(change.key);
+      this.sortedKeys = undefined;
+    } else {
+      // A later change to this key is still pending: it now stands on what this one replaced.
+      const later = this.pending.find((w) => w.change.key === change.key && w.change.previous === change.next);
+      if (later) later.change.previous = change.previous;
+    }
+  }
+
+  private shouldCompact(): boolean {
+    return this.deleted > 60 && this.deleted / this.entries.size > 0.15;
+  }
+
+  private async compactNow(): Promise<void> {
+    if (this.deleted === 0 || this.compacting || this.closed) return;
+    this.compacting = true;
+    try {
+      await this.copyLiveFrames();
+    } finally {
+      this.compacting = false;
+    }
+  }
+
+  private async copyLiveFrames(): Promise<void> {
+    const live = [...this.entries.values()].filter((e) => e.offset !== undefined);
+    live.sort((a, b) => a.offset! - b.offset!);
+    const deletedAtStart = this.deleted;
+    const dataName = `${this.name}.box`;
+    const compactedName = `${this.name}.boxc`;
+    const target = await this.directory.open(compactedName, { create: true });
+    try {
+      await target.truncate(0);
+      let chunk: Uint8Array = new Uint8Array(0);
+      let chunkStart = 0;
+      let out = new Uint8Array(compactionBufferSize);
+      let outLength = 0;
+      let written = 0;
+      for (const entry of live) {
+        const from = entry.offset!;
+        if (from < chunkStart || from + entry.length > chunkStart + chunk.length) {
+          chunk = await this.file.read(from, Math.max(compactionBufferSize, entry.length));
+          chunkStart = from;
+          if (chunk.length < entry.length) {
+            throw new BoxCompactionError(`box ${this.name} could not be compacted: unexpected end of file`);
+          }
+        }
+        if (outLength + entry.length > out.length) {
+          const grown = new Uint8Array(Math.max(out.length * 2, outLength + entry.length));
+          grown.set(out.subarray(0, outLength));
+          out = grown;
+        }
+        out.set(chunk.subarray(from - chunkStart, from - chunkStart + entry.length), outLength);
+        outLength += entry.length;
+        if (outLength >= compactionBufferSize) {
+          await target.write(written, out.subarray(0, outLength));
+          written += outLength;
+          outLength = 0;
+        }
+      }
+      if (outLength > 0) await target.write(written, out.subarray(0, outLength));
+      // The copy is durable before it replaces the data file, so a crash leaves one whole file.
+      await target.flush();
+    } catch (error) {
+      await target.close().catch(() => {});
+      await this.directory.remove(compactedName).catch(() => {});
+      throw error;
+    }
+    await target.close();
+    await this.file.close();
+    try {
+      await this.directory.rename(compactedName, dataName);
+    } finally {
+      this.file = await this.directory.open(dataName, { create: false });
+    }
+    let at = 0;
+    for (const entry of live) {
+      entry.offset = at;
+      at += entry.length;
+    }
+    this.offset = at;
+    this.deleted -= deletedAtStart;
+  }
+}
