@@ -1,0 +1,107 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { launchBrowser, screenshot, startDevServer, type Browser } from './harness';
+
+type Gallery = { taps: string[]; toast(t: string): void; toastWithImage(t: string): void; loading(): void; dismiss(): void; dialog(): void };
+declare const gallery: Gallery;
+
+let browser: Browser;
+let server: Awaited<ReturnType<typeof startDevServer>>;
+let page: Page;
+
+beforeAll(async () => {
+  server = await startDevServer();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function openGallery(): Promise<Page> {
+  const opened = await browser.context.newPage();
+  await opened.goto(`${server.url}/e2e/fixtures/controls.html`);
+  await opened.getByTestId('counter').waitFor();
+  return opened;
+}
+
+const taps = () => page.evaluate(() => [...gallery.taps]);
+
+describe('shared controls at phone size', () => {
+  beforeAll(async () => {
+    page = await openGallery();
+    // Let the page's slide-in settle before the picture.
+    await page.waitForTimeout(400);
+    await screenshot(page, 'controls');
+  });
+
+  it('a disabled NextButton ignores taps; an enabled one runs its action', async () => {
+    await page.getByTestId('next-disabled').locator('button').tap({ force: true });
+    await page.getByTestId('next-enabled').locator('button').tap();
+    expect(await taps()).toEqual(['next-enabled']);
+  });
+
+  it('a CommonTitleBar without right-hand text shows nothing at the right', async () => {
+    await expect(page.getByTestId('bar-plain').getByTestId('title-right').count()).resolves.toBe(0);
+    await page.getByTestId('bar-right').getByTestId('title-right').tap();
+    await page.getByTestId('bar-plain').getByText('标题').tap();
+    expect((await taps()).slice(-2)).toEqual(['right', 'back']);
+  });
+
+  it('black and grey buttons of four characters are at least 51 wide and fit their line', async () => {
+    for (const id of ['black-button', 'grey-button']) {
+      const box = await page.getByTestId(id).locator('button').boundingBox();
+      expect(box!.width).toBeGreaterThanOrEqual(51);
+      expect(box!.height).toBeGreaterThanOrEqual(12 + 15);
+    }
+  });
+
+  it('a toast shows above an open dialog and is gone after its second', async () => {
+    await page.evaluate(() => gallery.dialog());
+    await page.getByTestId('dialog').waitFor();
+    await page.evaluate(() => gallery.toastWithImage('复制成功'));
+    const toast = page.getByTestId('toast');
+    await toast.waitFor();
+    const box = (await toast.boundingBox())!;
+    // What is drawn at the toast's centre is the toast, not the dialog or its barrier. Toasts let
+    // touches through, so hit-testing is switched on for the look-up alone.
+    const onTop = await page.evaluate(([x, y]) => {
+      const layer = document.querySelector<HTMLElement>('.toast-layer')!;
+      layer.style.pointerEvents = 'auto';
+      const hit = document.elementFromPoint(x!, y!)?.closest('[data-testid="toast"]') !== null;
+      layer.style.pointerEvents = '';
+      return hit;
+    }, [box.x + box.width / 2, box.y + box.height / 2]);
+    expect(onTop).toBe(true);
+    const viewport = page.viewportSize()!;
+    expect(Math.abs(box.x + box.width / 2 - viewport.width / 2)).toBeLessThan(2);
+    await screenshot(page, 'controls-toast-over-dialog');
+    await toast.waitFor({ state: 'detached', timeout: 2000 });
+    await page.getByTestId('barrier').tap({ position: { x: 10, y: 10 } });
+    await page.getByTestId('dialog').waitFor({ state: 'detached' });
+  });
+
+  it('the loading overlay blocks a tap behind it until dismissed', async () => {
+    const counter = page.getByTestId('counter');
+    await page.evaluate(() => gallery.loading());
+    await page.getByTestId('loading').waitFor();
+    await screenshot(page, 'controls-loading');
+    const box = (await counter.boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    expect(await counter.textContent()).toBe('0');
+    await page.evaluate(() => gallery.dismiss());
+    await counter.tap();
+    expect(await counter.textContent()).toBe('1');
+  });
+
+  it('a tap outside a focused field closes the keyboard; a tap on the field keeps it', async () => {
+    const field = page.getByTestId('field');
+    await field.tap();
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+    expect(await focused()).toBe('field');
+    await field.tap();
+    expect(await focused()).toBe('field');
+    await page.getByTestId('empty-area').tap();
+    expect(await focused()).not.toBe('field');
+  });
+});

@@ -1,0 +1,83 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, devices, type BrowserContext, type Page } from 'playwright-core';
+import { createServer } from 'vite';
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const screenshotDir = join(repoRoot, 'screenshots');
+
+/** Debian's Chromium, or the browser named by CHROMIUM_PATH. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH names ${configured}, which does not exist`);
+    return configured;
+  }
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error('Chromium was not found on PATH: install the Debian package "chromium" (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+// Without these Chromium keeps reaching for hosts this closed network refuses.
+const quietFlags = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+export interface Browser {
+  context: BrowserContext;
+  profileDir: string;
+  close(): Promise<void>;
+}
+
+/**
+ * A phone-sized Chromium (Pixel 7: 412×839, touch) on a persistent profile, so the origin private
+ * file system writes to disk at real speed. Pass the same `profileDir` again to reopen a profile.
+ */
+export async function launchBrowser(options: { profileDir?: string } = {}): Promise<Browser> {
+  const profileDir = options.profileDir ?? mkdtempSync(join(tmpdir(), 'moling-profile-'));
+  const { defaultBrowserType: _ignored, ...phone } = devices['Pixel 7']!;
+  const context = await chromium.launchPersistentContext(profileDir, {
+    ...phone,
+    executablePath: chromiumPath(),
+    headless: true,
+    args: quietFlags,
+    locale: 'zh-CN',
+  });
+  return {
+    context,
+    profileDir,
+    async close() {
+      await context.close();
+      if (!options.profileDir) rmSync(profileDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A Vite dev server over the repository, so fixture pages can import the app's modules. */
+export async function startDevServer(): Promise<{ url: string; close(): Promise<void> }> {
+  const server = await createServer({
+    root: repoRoot,
+    configFile: join(repoRoot, 'vite.config.mjs'),
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
+    // Scan every fixture up front so no dependency discovery reloads a page mid-test.
+    optimizeDeps: { entries: ['index.html', 'e2e/fixtures/*.html'] },
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === 'string') throw new Error('the dev server has no port');
+  return { url: `http://127.0.0.1:${address.port}`, close: () => server.close() };
+}
+
+/** Saves what the page shows for a person to look at. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(screenshotDir, { recursive: true });
+  await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+}
