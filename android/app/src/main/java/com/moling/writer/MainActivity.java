@@ -1,0 +1,5 @@
+package com.moling.writer;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
