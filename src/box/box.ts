@@ -172,6 +172,11 @@ export class Box {
     return this.enqueue(() => this.compactNow());
   }
 
+  /** Settles when every write and compaction queued so far has finished. */
+  settled(): Promise<void> {
+    return this.queue;
+  }
+
   /** Waits for every queued write, then gives back the files and the lock (for tests and tools; the app never closes a box). */
   async close(): Promise<void> {
     if (this.closed) return;

@@ -1,0 +1,268 @@
+import { readFile, writeFile, truncate as cutFile, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { CategoryContentListModelAdapter, InputModelAdapter } from '../bean';
+import type { BoxDirectory, BoxFile } from '../platform/box_files';
+import { Box } from './box';
+import { BoxDamagedError, BoxLockedError } from './errors';
+import { encodeFrame } from './frame';
+import { registerAdapter } from './registry';
+import { useTempDirs } from './test_files';
+
+beforeAll(() => {
+  registerAdapter(new InputModelAdapter(), 1);
+  registerAdapter(new CategoryContentListModelAdapter(), 0);
+});
+
+const tempDir = useTempDirs();
+
+async function reopen(box: Box, dir: BoxDirectory): Promise<Box> {
+  await box.close();
+  return Box.open(dir, box.name);
+}
+
+const contents = (box: Box) => Object.fromEntries(box.keys().map((k) => [k, box.get(k)]));
+
+describe('Box open and load', () => {
+  it('an absent data file is created empty; an empty one opens empty', async () => {
+    const dir = await tempDir();
+    const box = await Box.open(dir, 'Moling');
+    expect(box.size).toBe(0);
+    expect(await dir.exists('moling.box')).toBe(true);
+    expect((await reopen(box, dir)).size).toBe(0);
+  });
+
+  it('keeps keys in order: integers first, then texts by code units', async () => {
+    const box = await Box.open(await tempDir(), 'order');
+    await Promise.all(['b', 10, 'B', 2, 'a'].map((k) => box.put(k, 1)));
+    expect(box.keys()).toEqual([2, 10, 'B', 'a', 'b']);
+  });
+
+  it('two concurrent opens of one name give one box', async () => {
+    const dir = await tempDir();
+    const [a, b] = await Promise.all([Box.open(dir, 'same'), Box.open(dir, 'SAME')]);
+    expect(a).toBe(b);
+  });
+
+  it('settles N.boxc: restored when N.box is absent, deleted when both exist', async () => {
+    const dir = await tempDir();
+    await writeFile(path.join(dir.path, 'x.boxc'), encodeFrame('k', 'compacted'));
+    const box = await Box.open(dir, 'x');
+    expect(box.get('k')).toBe('compacted');
+    await box.close();
+    await writeFile(path.join(dir.path, 'x.boxc'), encodeFrame('k', 'stale copy'));
+    const again = await Box.open(dir, 'x');
+    expect(again.get('k')).toBe('compacted');
+    expect(await dir.exists('x.boxc')).toBe(false);
+  });
+
+  it('a checksummed frame that does not decode fails the open with a typed error naming the box, and truncates nothing', async () => {
+    const dir = await tempDir();
+    const bad = encodeFrame('k', 1);
+    bad[7] = 13; // unknown tag, then a fresh checksum
+    const { crc32 } = await import('./crc32');
+    new DataView(bad.buffer).setUint32(bad.length - 4, crc32(bad, 0, bad.length - 4), true);
+    const file = path.join(dir.path, 'bad.box');
+    await writeFile(file, Buffer.concat([encodeFrame('a', 1), bad]));
+    const error = await Box.open(dir, 'bad').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(BoxDamagedError);
+    expect(error).toMatchObject({ boxName: 'bad', fileName: 'bad.box' });
+    expect((await stat(file)).size).toBe(encodeFrame('a', 1).length + bad.length);
+    // The failed open let go of its lock: once the file is moved aside the box opens empty.
+    await dir.rename('bad.box', 'bad.box.damaged');
+    expect((await Box.open(dir, 'bad')).size).toBe(0);
+  });
+});
+
+describe('Box repair', () => {
+  async function threeFrameFile() {
+    const dir = await tempDir();
+    const box = await Box.open(dir, 'cut');
+    for (let i = 0; i < 5; i++) await box.put(`k${i}`, `value ${i} 长`);
+    const ends: number[] = [];
+    await box.close();
+    const bytes = await readFile(path.join(dir.path, 'cut.box'));
+    let at = 0;
+    while (at < bytes.length) {
+      at += bytes.readUInt32LE(at);
+      ends.push(at);
+    }
+    return { dir, bytes, ends };
+  }
+
+  it('a cut at every byte inside the last three frames keeps exactly the whole frames before it', async () => {
+    const { dir, bytes, ends } = await threeFrameFile();
+    const file = path.join(dir.path, 'cut.box');
+    for (let cut = ends[1]! + 1; cut < bytes.length; cut++) {
+      await writeFile(file, bytes.subarray(0, cut));
+      const whole = ends.filter((end) => end <= cut).length;
+      const box = await Box.open(dir, 'cut');
+      expect(box.size).toBe(whole);
+      expect(box.writeOffset).toBe(ends[whole - 1]);
+      await box.put('after', cut);
+      const again = await reopen(box, dir);
+      expect(again.size).toBe(whole + 1);
+      expect(again.get('after')).toBe(cut);
+      await again.close();
+    }
+  });
+
+  it('a corrupted byte in the middle drops that frame and all after it', async () => {
+    const { dir, bytes, ends } = await threeFrameFile();
+    const damaged = Buffer.from(bytes);
+    damaged[ends[1]! + 6] ^= 0xff;
+    await writeFile(path.join(dir.path, 'cut.box'), damaged);
+    const box = await Box.open(dir, 'cut');
+    expect(box.keys()).toEqual(['k0', 'k1']);
+    expect((await stat(path.join(dir.path, 'cut.box'))).size).toBe(ends[1]);
+  });
+});
+
+describe('Box writes', () => {
+  it('memory changes at the call; writes land in order and survive reopening', async () => {
+    const dir = await tempDir();
+    const box = await Box.open(dir, 'w');
+    const writes = [box.put('a', 1), box.put('b', listOfDays()), box.put('a', 2), box.delete('b')];
+    expect(box.get('a')).toBe(2);
+    expect(box.has('b')).toBe(false);
+    await Promise.all(writes);
+    expect(contents(await reopen(box, dir))).toEqual({ a: 2 });
+  });
+
+  it('deleting an absent key writes nothing; an equal value still appends and counts', async () => {
+    const box = await Box.open(await tempDir(), 'd');
+    await box.put('a', 'same');
+    const offset = box.writeOffset;
+    await box.delete('missing');
+    expect([box.writeOffset, box.deletedCount]).toEqual([offset, 0]);
+    await box.put('a', 'same');
+    expect([box.writeOffset, box.deletedCount]).toEqual([offset * 2, 1]);
+  });
+
+  it('a write that fails half-way leaves memory and file as before, and a later write succeeds', async () => {
+    const dir = await tempDir();
+    const failing = new FailingDirectory(dir);
+    const box = await Box.open(failing, 'f');
+    await box.put('kept', 'old');
+    failing.failNextWrite = true;
+    const failed = [box.put('kept', 'new'), box.put('added', 1)];
+    expect(box.get('kept')).toBe('new');
+    await expect(Promise.all(failed)).rejects.toThrow('disk full');
+    expect(contents(box)).toEqual({ kept: 'old' });
+    expect(box.deletedCount).toBe(0);
+    expect((await stat(path.join(dir.path, 'f.box'))).size).toBe(box.writeOffset);
+    await box.put('later', true);
+    expect(contents(await reopen(box, failing))).toEqual({ kept: 'old', later: true });
+  });
+});
+
+describe('Box compaction', () => {
+  it('one key written 62 times compacts to one frame', async () => {
+    const dir = await tempDir();
+    const box = await Box.open(dir, 'c');
+    for (let i = 1; i <= 61; i++) await box.put('k', i);
+    expect(box.deletedCount).toBe(60);
+    await box.put('k', 62);
+    await box.settled();
+    expect(box.deletedCount).toBe(0);
+    expect((await stat(path.join(dir.path, 'c.box'))).size).toBe(encodeFrame('k', 62).length);
+    expect((await reopen(box, dir)).get('k')).toBe(62);
+  });
+
+  it('500 live keys do not compact at 61 deleted, and do once past 75', async () => {
+    const box = await Box.open(await tempDir(), 'many');
+    await Promise.all(Array.from({ length: 500 }, (_, i) => box.put(`key${i}`, i)));
+    for (let i = 0; i < 61; i++) await box.put(`key${i}`, -i);
+    await box.settled();
+    expect(box.deletedCount).toBe(61);
+    for (let i = 61; i < 75; i++) await box.put(`key${i}`, -i);
+    await box.settled();
+    expect(box.deletedCount).toBe(75);
+    await box.put('key75', -75);
+    await box.settled();
+    expect(box.deletedCount).toBe(0);
+  });
+
+  it('writes issued during a compaction survive it', async () => {
+    const dir = await tempDir();
+    const box = await Box.open(dir, 'busy');
+    for (let i = 0; i < 10; i++) await box.put('k', i);
+    const compaction = box.compact();
+    const during = box.put('during', 'yes');
+    await Promise.all([compaction, during]);
+    expect(contents(await reopen(box, dir))).toEqual({ k: 9, during: 'yes' });
+  });
+
+  it.each(['write boxc', 'flush boxc', 'rename'])('a crash at %s leaves the old or the new file whole', async (step) => {
+    const dir = await tempDir();
+    const failing = new FailingDirectory(dir);
+    const box = await Box.open(failing, 'crash');
+    for (let i = 0; i < 5; i++) await box.put(`k${i % 2}`, i);
+    failing.failOn = { step, file: 'crash.boxc' };
+    await expect(box.compact()).rejects.toThrow('crash');
+    expect(contents(box)).toEqual({ k0: 4, k1: 3 });
+    // What a restart finds: the data file holds everything; any leftover copy is cleared.
+    failing.failOn = undefined;
+    await box.put('after', 1);
+    expect(contents(await reopen(box, failing))).toEqual({ k0: 4, k1: 3, after: 1 });
+  });
+});
+
+describe('Box lock', () => {
+  it('a second holder gets the typed locked error', async () => {
+    const dir = await tempDir();
+    await Box.open(dir, 'held');
+    const other = new FailingDirectory(dir); // a second directory object: no shared registry entry
+    await expect(Box.open(other, 'held')).rejects.toBeInstanceOf(BoxLockedError);
+  });
+});
+
+function listOfDays(): number[] {
+  return [20240102, 20240101];
+}
+
+/** Real files, with one injected failure: the disk that fills up or the crash at a chosen step. */
+class FailingDirectory implements BoxDirectory {
+  failNextWrite = false;
+  failOn: { step: string; file: string } | undefined;
+  readonly path: string;
+
+  constructor(private readonly inner: BoxDirectory) {
+    this.path = `${inner.path}#failing`;
+  }
+
+  exists = (name: string) => this.inner.exists(name);
+  remove = (name: string) => this.inner.remove(name);
+  lock = (name: string, box: string) => this.inner.lock(name, box);
+
+  rename = async (from: string, to: string) => {
+    if (this.failOn?.step === 'rename') throw new Error('crash before rename');
+    return this.inner.rename(from, to);
+  };
+
+  async open(name: string, options: { create: boolean }): Promise<BoxFile> {
+    const file = await this.inner.open(name, options);
+    const crashes = (step: string) => this.failOn?.step === step && this.failOn.file === name;
+    return {
+      size: () => file.size(),
+      readAll: () => file.readAll(),
+      read: (o, l) => file.read(o, l),
+      truncate: (l) => file.truncate(l),
+      close: () => file.close(),
+      write: async (offset, bytes) => {
+        if (crashes('write boxc')) throw new Error('crash while writing');
+        if (this.failNextWrite) {
+          this.failNextWrite = false;
+          // Half the bytes reach the disk, then it is full.
+          await file.write(offset, bytes.subarray(0, Math.ceil(bytes.length / 2)));
+          throw new Error('disk full');
+        }
+        return file.write(offset, bytes);
+      },
+      flush: async () => {
+        if (crashes('flush boxc')) throw new Error('crash at flush');
+        return file.flush();
+      },
+    };
+  }
+}
