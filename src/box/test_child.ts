@@ -1,0 +1,20 @@
+/**
+ * A second process for the box tests, bundled and run by `process.test.ts`:
+ * `write <dir>` puts k0, k1, … in a loop, printing each index once its put has settled;
+ * `hold <dir>` opens the box, prints "ready" and waits.
+ */
+import { NodeBoxDirectory } from '../platform/node/box_files';
+import { Box } from './box';
+
+const [mode, dirPath] = process.argv.slice(2);
+const box = await Box.open(new NodeBoxDirectory(dirPath!), 'crash');
+if (mode === 'hold') {
+  process.stdout.write('ready\n');
+  setInterval(() => {}, 1000);
+} else {
+  for (let i = 0; ; i++) {
+    // Several puts in one turn share one flush; each is acknowledged when it settles.
+    const batch = [0, 1, 2].map((j) => box.put(`k${i * 3 + j}`, `value ${i * 3 + j}`).then(() => process.stdout.write(`${i * 3 + j}\n`)));
+    await Promise.all(batch);
+  }
+}

@@ -1,0 +1,134 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CategoryContentListModel, CategoryContentListModelAdapter, InputModel, InputModelAdapter, makeHistoryEntry } from '../bean';
+import { registerAdapter } from '../box/registry';
+import { overridePlatform } from '../platform';
+import { nodeBoxFiles } from '../platform/node/box_files';
+import { Storage } from '../utils/storage';
+import { HistoryManager } from './history_manager';
+
+let dir: string;
+
+beforeAll(() => {
+  registerAdapter(new InputModelAdapter(), 1);
+  registerAdapter(new CategoryContentListModelAdapter(), 0);
+});
+
+async function openStore(): Promise<void> {
+  overridePlatform({ boxFiles: nodeBoxFiles(dir) });
+  await Storage.init();
+  await Storage.openBox();
+  await Storage.openTopicBox();
+  await Storage.openTopicTimeBox();
+}
+
+async function restart(): Promise<void> {
+  for (const box of [Storage.generalBox, Storage.topicBox, Storage.topicTimeBox]) await box?.settled();
+  await Storage.close();
+  await openStore();
+}
+
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'history-'));
+  await openStore();
+});
+
+afterEach(async () => {
+  await Storage.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+let clock = 0;
+function doc(day: number, fields: { request_id?: number; title?: string; inputs?: string; content?: string } = {}) {
+  const year = Math.floor(day / 10000);
+  const moment = new Date(year, Math.floor(day / 100) % 100 - 1, day % 100, 12, 0, clock++);
+  const entry = makeHistoryEntry({ moment, request_id: fields.request_id ?? 7, title: fields.title ?? '周报', inputs: fields.inputs ?? `{"n":"${clock}"}`, content: fields.content ?? '正文' });
+  return entry;
+}
+
+const ids = (list: Map<string, unknown>[]) => list.map((e) => e.get('id'));
+
+describe('document history', () => {
+  it('files saves by day, newest first, and keeps them over a restart', async () => {
+    const first = doc(20240101);
+    HistoryManager.saveGeneratorHistory(20240101, first);
+    expect(HistoryManager.getAllTopicTimeHistory()).toEqual([20240101]);
+    const more = [doc(20240101), doc(20240101)];
+    more.forEach((e) => HistoryManager.saveGeneratorHistory(20240101, e));
+    await restart();
+    const [day] = HistoryManager.getAllTopicInputHistoryByTime();
+    expect(day?.time).toBe(20240101);
+    expect(ids(day!.lists)).toEqual(ids([more[1]!, more[0]!, first]));
+  });
+
+  it('a later copy of the same request replaces the earlier one and empties its day', () => {
+    HistoryManager.saveGeneratorHistory(20240101, doc(20240101, { inputs: '{"a":"1"}' }));
+    HistoryManager.saveGeneratorHistory(20240101, doc(20240101, { inputs: '{"a":"2"}' }));
+    HistoryManager.saveGeneratorHistory(20240102, doc(20240102, { inputs: '{"a":"1"}', content: '另一版' }));
+    expect(HistoryManager.getAllTopicTimeHistory()).toEqual([20240102, 20240101]);
+    HistoryManager.saveGeneratorHistory(20240103, doc(20240103, { inputs: '{"a":"1"}' }));
+    HistoryManager.saveGeneratorHistory(20240103, doc(20240103, { inputs: '{"a":"2"}' }));
+    expect(HistoryManager.getAllTopicTimeHistory()).toEqual([20240103]);
+    expect([...HistoryManager.getAllTopicInputHistory().keys()]).toEqual([20240103]);
+  });
+
+  it('free requirements match by text alone; a day set back in the calendar still goes first', () => {
+    HistoryManager.saveGeneratorHistory(20240105, doc(20240105, { request_id: 0, title: '写一首诗', content: 'a' }));
+    HistoryManager.saveGeneratorHistory(20240101, doc(20240101, { request_id: 0, title: '写一首诗', content: 'b' }));
+    const days = HistoryManager.getAllTopicInputHistoryByTime();
+    expect(days.map((d) => d.time)).toEqual([20240101]);
+    expect(days[0]!.lists[0]!.has('inputs')).toBe(false);
+  });
+
+  it('deleting the only entry of a day removes the day; an unknown id rewrites the map unchanged', async () => {
+    const [a, b] = [doc(20240101), doc(20240102)];
+    HistoryManager.saveGeneratorHistory(20240101, a);
+    HistoryManager.saveGeneratorHistory(20240102, b);
+    await HistoryManager.deleteGeneratorHistory(20240102, 12345);
+    expect(HistoryManager.getAllTopicTimeHistory()).toEqual([20240102, 20240101]);
+    await HistoryManager.deleteGeneratorHistory(20240102, b.get('id') as number);
+    await restart();
+    expect(HistoryManager.getAllTopicTimeHistory()).toEqual([20240101]);
+    expect([...HistoryManager.getAllTopicInputHistory().keys()]).toEqual([20240101]);
+  });
+
+  it('the recent ten walk the days in day-list order', () => {
+    const byDay = [20240103, 20240102, 20240101].map((day) => {
+      const entries = Array.from({ length: 4 }, () => doc(day));
+      entries.forEach((e) => HistoryManager.saveGeneratorHistory(day, e));
+      return entries.reverse();
+    });
+    const [third, second, first] = byDay as [typeof byDay[0], typeof byDay[0], typeof byDay[0]];
+    expect(ids(HistoryManager.getRecentTopicInputHistory())).toEqual(ids([...first, ...second, ...third.slice(0, 2)]));
+  });
+
+  it('a stored day list of another shape fails the read', async () => {
+    await Storage.topicTimeBox!.put('historyTopicInputTime', ['x']);
+    expect(() => HistoryManager.getAllTopicTimeHistory()).toThrow(/list of integers/);
+  });
+});
+
+describe('free requirements and recent topics', () => {
+  const topic = (title: string) => new CategoryContentListModel(title, 3, '说明', [new InputModel('k', '标题', ['一', '二'], 2)]);
+
+  it('eleven free requirements leave the last ten, stored as a text list', async () => {
+    for (let i = 1; i <= 11; i++) HistoryManager.saveFreestyleHistory(`要求${i}`);
+    await restart();
+    const list = Storage.get('historyFreeStyle') as string[];
+    expect(list).toEqual(Array.from({ length: 10 }, (_, i) => `要求${11 - i}`));
+  });
+
+  it.each([
+    ['seven topics leave the last six', ['1', '2', '3', '4', '5', '6', '7'], ['7', '6', '5', '4', '3', '2']],
+    ['reusing the third of six drops the last first, leaving five', ['1', '2', '3', '4', '5', '6', '4'], ['4', '6', '5', '3', '2']],
+    ['reusing the last of six drops it, finds no match, leaving six', ['1', '2', '3', '4', '5', '6', '1'], ['1', '6', '5', '4', '3', '2']],
+  ])('%s', async (_name, used, expected) => {
+    for (const title of used) await HistoryManager.saveRecentUsedHistory(topic(title));
+    await restart();
+    const recent = HistoryManager.getRecentUsedHistory();
+    expect(recent.map((t) => t.title)).toEqual(expected);
+    expect(recent[0]).toEqual(topic(expected[0]!));
+  });
+});
