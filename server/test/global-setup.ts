@@ -1,4 +1,33 @@
-// Starts what the Node tests share. The local backend stack joins here when it lands.
-export default async function setup(): Promise<() => Promise<void>> {
-  return async () => {};
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { startStack } from '../stack.mjs';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** Origin of the local backend stack of this test run, e.g. http://127.0.0.1:41234. */
+    stackOrigin: string;
+  }
+}
+
+// One real stack (PostgreSQL, Parse Server, generation endpoint) per test run, on free ports and
+// a temp data folder that is deleted afterwards.
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'stack-test-'));
+  const stack = await startStack({
+    dataDir,
+    serveApp: false,
+    limits: { generation: 10_000 },
+    log: (line) => console.info(line),
+  });
+  // PostgreSQL must not outlive a test run that ends abruptly.
+  const killNow = () => stack.killNow();
+  process.on('exit', killNow);
+  project.provide('stackOrigin', stack.origin);
+  return async () => {
+    await stack.stop();
+    process.off('exit', killNow);
+    rmSync(dataDir, { recursive: true, force: true });
+  };
 }

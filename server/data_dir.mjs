@@ -1,0 +1,52 @@
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+
+/**
+ * The stack's data folder: PostgreSQL's cluster under db/, the secrets made at first start in
+ * secrets.json (readable by the owner only, never printed), and stack.pid naming the live stack.
+ */
+export function openDataDir(dir, { reset = false } = {}) {
+  if (reset) rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  // PostgreSQL runs as its own system user when we are root and must be able to reach db/.
+  chmodSync(dir, 0o755);
+  const databaseDir = join(dir, 'db');
+  return { dir, databaseDir, secrets: loadSecrets(join(dir, 'secrets.json')) };
+}
+
+function loadSecrets(file) {
+  if (existsSync(file)) {
+    const secrets = JSON.parse(readFileSync(file, 'utf8'));
+    if (typeof secrets.masterKey === 'string' && typeof secrets.databasePassword === 'string') return secrets;
+    throw new Error(`${file} is damaged; start from empty with --reset`);
+  }
+  const secrets = {
+    masterKey: randomBytes(32).toString('hex'),
+    databasePassword: randomBytes(24).toString('hex'),
+  };
+  writeFileSync(file, JSON.stringify(secrets), { mode: 0o600 });
+  return secrets;
+}
+
+function processAlive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
+  }
+}
+
+/** Claims the folder for this process; refuses when another live stack holds it. */
+export function claimDataDir(dir) {
+  const file = join(dir, 'stack.pid');
+  if (existsSync(file)) {
+    const pid = Number.parseInt(readFileSync(file, 'utf8'), 10);
+    if (Number.isInteger(pid) && pid !== process.pid && processAlive(pid)) {
+      throw new Error(`Another stack (pid ${pid}) is running on ${dir}; stop it first.`);
+    }
+  }
+  writeFileSync(file, String(process.pid));
+  return () => rmSync(file, { force: true });
+}

@@ -1,0 +1,2 @@
+import type { Settings } from '../src/settings';
+export const settings: Readonly<Settings>;

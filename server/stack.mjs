@@ -1,0 +1,152 @@
+import { existsSync } from 'node:fs';
+import { createServer as createNetServer } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import express from 'express';
+import { settings } from './settings.mjs';
+import { claimDataDir, openDataDir } from './data_dir.mjs';
+import { startPostgres } from './postgres.mjs';
+import { startParse } from './parse_app.mjs';
+import { generationHandler } from './generation/endpoint.mjs';
+import { offlineComposer } from './generation/offline_composer.mjs';
+import { providerFromEnv } from './generation/openai_provider.mjs';
+
+const POLICY_DIR = fileURLToPath(new URL('./policy/', import.meta.url));
+export const DIST_DIR = fileURLToPath(new URL('../dist/', import.meta.url));
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function listen(app, port, host) {
+  return new Promise((resolve, reject) => {
+    const server = app.listen(port, host);
+    server.once('error', reject);
+    server.once('listening', () => resolve(server));
+  });
+}
+
+function allowCrossOrigin(req, res, next) {
+  // The app in a development server (another port) posts here; the request carries no cookies.
+  res.setHeader('access-control-allow-origin', '*');
+  res.setHeader('access-control-allow-headers', 'content-type, cache-control');
+  res.setHeader('access-control-allow-methods', 'POST, OPTIONS');
+  if (req.method === 'OPTIONS') return res.status(204).end();
+  next();
+}
+
+/**
+ * The adapter's own handleShutdown does not wait for its pool to end; PostgreSQL stopping under a
+ * live connection raises an uncaught error in the pool, so the pool's end is awaited here.
+ */
+async function closeDatabasePool(adapter) {
+  if (adapter._stream) {
+    adapter._stream.done();
+    delete adapter._stream;
+  }
+  const pool = adapter._client?.$pool;
+  if (pool && !pool.ending) await pool.end();
+}
+
+/**
+ * Starts the whole local backend: PostgreSQL on the data folder, Parse Server at the backend
+ * path, the generation endpoint, the policy pages and the built app, all on one origin.
+ * `stop()` shuts everything down (PostgreSQL last) and may be called more than once.
+ */
+export async function startStack({
+  dataDir,
+  port = 0,
+  host = '127.0.0.1',
+  reset = false,
+  limits = {},
+  provider = providerFromEnv() ?? offlineComposer,
+  serveApp = true,
+  log = () => {},
+} = {}) {
+  const folder = openDataDir(dataDir, { reset });
+  const release = claimDataDir(folder.dir);
+  const cleanups = [release];
+  const stop = async () => {
+    while (cleanups.length > 0) {
+      const cleanup = cleanups.pop();
+      try {
+        await cleanup();
+      } catch (error) {
+        console.error(`While stopping: ${error.message}`);
+      }
+    }
+  };
+
+  try {
+    const postgres = await startPostgres({
+      databaseDir: folder.databaseDir,
+      port: await freePort(),
+      password: folder.secrets.databasePassword,
+      log,
+    });
+    cleanups.push(() => postgres.stop());
+
+    const app = express();
+    app.disable('x-powered-by');
+    let parseApp;
+    let findTopic = async () => undefined;
+    const parseMount = settings.parsePath.replace(/\/$/, '');
+    app.use(parseMount, (req, res, next) =>
+      parseApp ? parseApp(req, res, next) : res.status(503).json({ code: 1, error: 'The backend is starting' }),
+    );
+    const generation = generationHandler({
+      provider,
+      signingConstant: settings.signingConstant,
+      findTopic: (id) => findTopic(id),
+      perMinute: limits.generation ?? 30,
+    });
+    app.use(settings.generationPath, allowCrossOrigin);
+    app.post(settings.generationPath, generation);
+    app.use('/policy', express.static(POLICY_DIR));
+    if (serveApp && existsSync(DIST_DIR)) app.use(express.static(DIST_DIR));
+
+    const http = await listen(app, port, host);
+    cleanups.push(
+      () =>
+        new Promise((resolve) => {
+          http.close(() => resolve());
+          http.closeAllConnections();
+        }),
+    );
+    const actualPort = http.address().port;
+    const origin = `http://${host.includes(':') ? `[${host}]` : host}:${actualPort}`;
+
+    const parse = await startParse({
+      databaseURI: postgres.uri,
+      masterKey: folder.secrets.masterKey,
+      serverURL: `http://127.0.0.1:${actualPort}${parseMount}`,
+      limits: { signUp: limits.signUp ?? 20, logIn: limits.logIn ?? 60 },
+      onMounted: (mounted) => (parseApp = mounted),
+    });
+    // ParseServer.handleShutdown expects the HTTP server it makes itself; only its database pool
+    // needs closing here (before PostgreSQL stops, so no connection is cut off).
+    cleanups.push(() => closeDatabasePool(parse.server.config.databaseController.adapter));
+    findTopic = parse.findTopic;
+
+    return {
+      url: `${origin}/`,
+      origin,
+      parseUrl: `${origin}${parseMount}`,
+      generationUrl: `${origin}${settings.generationPath}`,
+      dataDir: folder.dir,
+      providerName: provider.name,
+      generationStats: generation.stats,
+      stop,
+      killNow: postgres.killNow,
+    };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}

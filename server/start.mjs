@@ -1,0 +1,57 @@
+#!/usr/bin/env node
+// `npm start`: the local backend stack and the built app on one origin.
+//   npm start                 data in .data/, http://127.0.0.1:8787/
+//   npm start -- --reset      start from empty (deletes .data/ first)
+//   PORT=9000 HOST=0.0.0.0 npm start   another port, or reachable from a phone on the LAN
+import { existsSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { startStack, DIST_DIR } from './stack.mjs';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const reset = process.argv.includes('--reset');
+const port = Number.parseInt(process.env.PORT ?? '8787', 10);
+const host = process.env.HOST ?? '127.0.0.1';
+const dataDir = process.env.DATA_DIR ?? `${ROOT}.data`;
+
+if (!existsSync(DIST_DIR)) {
+  console.log('No built app in dist/; building it first (vite build)…');
+  const built = spawnSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: 'inherit' });
+  if (built.status !== 0) {
+    console.error('The app did not build; the backend starts without it.');
+  }
+}
+
+let stack;
+let stopping;
+async function shutdown(code) {
+  stopping ??= (async () => {
+    if (stack) await stack.stop();
+    process.exit(code);
+  })();
+  return stopping;
+}
+
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => shutdown(0));
+// While stopping, PostgreSQL cuts its connections (Ctrl-C reaches it too): those errors are expected.
+const cutByShutdown = (error) => stopping !== undefined && (error?.code === '57P01' || /Connection terminated/.test(error?.message ?? ''));
+process.on('uncaughtException', (error) => {
+  if (cutByShutdown(error)) return;
+  console.error(`Stopping after an unexpected error: ${error.stack ?? error}`);
+  shutdown(1);
+});
+process.on('unhandledRejection', (error) => {
+  if (cutByShutdown(error)) return;
+  console.error(`Stopping after an unexpected error: ${error?.stack ?? error}`);
+  shutdown(1);
+});
+// Last resort when the process ends some other way: PostgreSQL must not outlive us.
+process.on('exit', () => stack?.killNow());
+
+try {
+  stack = await startStack({ dataDir, port, host, reset, log: (line) => console.log(line) });
+} catch (error) {
+  console.error(`The stack did not start: ${error.message}`);
+  process.exit(1);
+}
+console.log(`Ready: open ${stack.url} (generation by the ${stack.providerName}; Ctrl-C stops, data in ${dataDir})`);
