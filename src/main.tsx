@@ -8,6 +8,9 @@ import { resolveLocale } from './generated/locale';
 import { platform } from './platform';
 import { LanguageUtil } from './utils/language';
 import { rootNavigation } from './utils/navigation';
+import { StoreErrorScreen } from './components/store_error';
+import { Storage } from './utils/storage';
+import { openStore } from './utils/store_startup';
 
 /** The page the outer frame starts with. */
 const firstPage = 'app';
@@ -21,12 +24,26 @@ export async function main(): Promise<void> {
   const locale = resolveLocale(LanguageUtil.getLocales(), delegate.supportedLocales);
   if (delegate.isSupported(locale)) await delegate.load(locale);
 
+  const container = document.getElementById('root');
+  if (!container) throw new Error('the page has no #root element');
+  const root = createRoot(container);
+
+  // The store opens before anything reads it; a damaged or locked box stops here with a screen that says why.
+  const problem = await openStore();
+  if (problem) {
+    const retry = () => {
+      root.unmount();
+      void main();
+    };
+    const moveAside = () => Storage.moveBoxAside(problem.kind === 'damaged' ? problem.boxName : '');
+    root.render(<StoreErrorScreen problem={problem} onMoveAside={moveAside} onRetry={retry} />);
+    return;
+  }
+
   setupIonicReact({ mode: 'md' });
   platform().backButton.onBack(systemBack);
   void rootNavigation.push(firstPage);
-  const container = document.getElementById('root');
-  if (!container) throw new Error('the page has no #root element');
-  createRoot(container).render(<OuterFrame />);
+  root.render(<OuterFrame />);
 }
 
 void main();

@@ -1,4 +1,4 @@
-import { readFile, writeFile, truncate as cutFile, stat } from 'node:fs/promises';
+import { readFile, writeFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { CategoryContentListModelAdapter, InputModelAdapter } from '../bean';
@@ -7,14 +7,14 @@ import { Box } from './box';
 import { BoxDamagedError, BoxLockedError } from './errors';
 import { encodeFrame } from './frame';
 import { registerAdapter } from './registry';
-import { useTempDirs } from './test_files';
+import { tempDirFactory } from './test_files';
 
 beforeAll(() => {
   registerAdapter(new InputModelAdapter(), 1);
   registerAdapter(new CategoryContentListModelAdapter(), 0);
 });
 
-const tempDir = useTempDirs();
+const tempDir = tempDirFactory();
 
 async function reopen(box: Box, dir: BoxDirectory): Promise<Box> {
   await box.close();
@@ -110,7 +110,7 @@ describe('Box repair', () => {
   it('a corrupted byte in the middle drops that frame and all after it', async () => {
     const { dir, bytes, ends } = await threeFrameFile();
     const damaged = Buffer.from(bytes);
-    damaged[ends[1]! + 6] ^= 0xff;
+    damaged[ends[1]! + 6] = damaged[ends[1]! + 6]! ^ 0xff;
     await writeFile(path.join(dir.path, 'cut.box'), damaged);
     const box = await Box.open(dir, 'cut');
     expect(box.keys()).toEqual(['k0', 'k1']);

@@ -5,7 +5,7 @@ import { afterEach } from 'vitest';
 import { NodeBoxDirectory } from '../platform/node/box_files';
 
 /** A fresh temp folder per call, removed after the test. */
-export function useTempDirs(): () => Promise<NodeBoxDirectory> {
+export function tempDirFactory(): () => Promise<NodeBoxDirectory> {
   const made: string[] = [];
   afterEach(async () => {
     await Promise.all(made.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));

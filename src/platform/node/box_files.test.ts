@@ -1,9 +1,9 @@
 import { describe, it } from 'vitest';
-import { useTempDirs } from '../../box/test_files';
+import { tempDirFactory } from '../../box/test_files';
 import { boxFilesContract } from '../box_files_contract';
 
 describe('Node box files', () => {
-  const tempDir = useTempDirs();
+  const tempDir = tempDirFactory();
   it.each(boxFilesContract)('$name', async ({ run }) => {
     await run(await tempDir());
   });

@@ -1,0 +1,62 @@
+import { useState } from 'react';
+import type { StoreProblem } from '../utils/store_startup';
+
+const screen: React.CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  justifyContent: 'center',
+  gap: 16,
+  minHeight: '100vh',
+  padding: 32,
+  boxSizing: 'border-box',
+  fontSize: 16,
+  lineHeight: 1.6,
+  color: '#222',
+  background: '#fff',
+};
+const button: React.CSSProperties = { padding: '12px 16px', fontSize: 16, borderRadius: 8, border: 'none', background: '#222', color: '#fff' };
+
+/**
+ * What the user sees when the store cannot open: a damaged data file (offered to be moved aside,
+ * kept under a time-stamped name, and started empty) or the app already open in another window.
+ */
+export function StoreErrorScreen(props: { problem: StoreProblem; onMoveAside: () => Promise<string>; onRetry: () => void }) {
+  const [busy, setBusy] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  if (props.problem.kind === 'locked') {
+    return (
+      <div style={screen} data-testid="store-locked">
+        <h2>应用已在另一个窗口中打开</h2>
+        <p>同一时间只能在一个窗口中使用本应用。请关闭其他窗口后重试。</p>
+        <button style={button} onClick={props.onRetry}>
+          重试
+        </button>
+      </div>
+    );
+  }
+  const { fileName } = props.problem;
+  const moveAside = async () => {
+    setBusy(true);
+    setFailure(null);
+    try {
+      await props.onMoveAside();
+      props.onRetry();
+    } catch (error) {
+      setFailure(error instanceof Error ? error.message : String(error));
+      setBusy(false);
+    }
+  };
+  return (
+    <div style={screen} data-testid="store-damaged">
+      <h2>本地数据文件已损坏</h2>
+      <p>
+        数据文件 <b>{fileName}</b> 无法读取，应用暂时无法启动。
+      </p>
+      <p>可以将该文件移到一旁（保留并以当前时间重新命名，不会删除），然后以空白数据重新开始。</p>
+      <button style={button} disabled={busy} onClick={() => void moveAside()}>
+        移到一旁并重新开始
+      </button>
+      {failure && <p style={{ color: '#c00' }}>操作失败：{failure}</p>}
+    </div>
+  );
+}

@@ -1,0 +1,53 @@
+import { mkdtemp, rm, writeFile, readdir } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { crc32 } from '../box/crc32';
+import { encodeFrame } from '../box/frame';
+import { overridePlatform } from '../platform';
+import { nodeBoxFiles } from '../platform/node/box_files';
+import { Storage } from './storage';
+import { openStore } from './store_startup';
+
+let dir: string | undefined;
+afterEach(async () => {
+  await Storage.close();
+  if (dir) await rm(dir, { recursive: true, force: true });
+});
+
+describe('Storage', () => {
+  it('answers null and does nothing while the general box is not open', async () => {
+    expect(Storage.get('version')).toBeNull();
+    await Storage.set('version', '1.0.0');
+    await Storage.remove();
+    expect(Storage.get('version')).toBeNull();
+  });
+
+  it('opens the three boxes in a trailing-slash documents directory; set, get and remove survive a restart', async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'storage-'));
+    overridePlatform({ boxFiles: nodeBoxFiles(`${dir}/docs/`) });
+    expect(await openStore()).toBeNull();
+    await Storage.set('version', '1.0.0');
+    await Storage.set('historyFreeStyle', ['a']);
+    await Storage.remove();
+    await Storage.close();
+    expect(await openStore()).toBeNull();
+    expect([Storage.get('version'), Storage.get('historyFreeStyle')]).toEqual(['1.0.0', null]);
+    expect((await readdir(path.join(dir, 'docs'))).sort()).toEqual(['moling.box', 'moling.lock', 'topicbox.box', 'topicbox.lock', 'topictimebox.box', 'topictimebox.lock']);
+  });
+
+  it('reports a damaged box by file, and moving it aside keeps it and starts the box empty', async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'storage-'));
+    const bad = encodeFrame('historyTopicInput', 1);
+    bad[bad.length - 13] = 99; // an unknown tag under a valid checksum
+    new DataView(bad.buffer).setUint32(bad.length - 4, crc32(bad, 0, bad.length - 4), true);
+    await writeFile(path.join(dir, 'topicbox.box'), bad);
+    overridePlatform({ boxFiles: nodeBoxFiles(dir) });
+    expect(await openStore()).toEqual({ kind: 'damaged', boxName: 'topicbox', fileName: 'topicbox.box' });
+    const aside = await Storage.moveBoxAside('topicbox', new Date(2024, 0, 2, 3, 4, 5));
+    expect(aside).toBe('topicbox.box.damaged-20240102-030405');
+    expect(await openStore()).toBeNull();
+    expect(Storage.topicBox?.size).toBe(0);
+    expect(await readdir(dir)).toContain(aside);
+  });
+});
