@@ -32,6 +32,63 @@ export interface BackButtonService {
   onBack(handler: () => Promise<boolean>): () => void;
 }
 
+/** The device's unique identifier: the same text on every launch on the same device. */
+export interface DeviceIdService {
+  getId(): Promise<string>;
+}
+
+/** The app's private key-value preferences on the device; values are texts. */
+export interface PreferencesService {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** What the device reports about its network: no connection, or the kind of connection. */
+export type ConnectionKind = 'none' | 'wifi' | 'mobile' | 'ethernet' | 'other';
+
+/**
+ * The device's network state. `onChange` delivers the current state first, right after
+ * subscribing, and then every change; it gives the unsubscribe function.
+ */
+export interface ConnectivityService {
+  current(): Promise<ConnectionKind>;
+  onChange(listener: (kind: ConnectionKind) => void): () => void;
+}
+
+/** The app coming back to the foreground ("resumed") or going behind another app ("paused"). */
+export type AppLifecycleState = 'resumed' | 'paused';
+
+export interface LifecycleService {
+  onStateChange(listener: (state: AppLifecycleState) => void): () => void;
+}
+
+/** The app's package information. */
+export interface PackageInfoService {
+  /** The version text the package was shipped with, e.g. "1.0.0". */
+  version(): Promise<string>;
+}
+
+/** Opens pages of the system's settings app. */
+export interface SettingsOpenerService {
+  openWifiSettings(): Promise<void>;
+}
+
+/** Ends the app. Where a process cannot be ended (a browser tab) it throws `PlatformUnavailableError`. */
+export interface ProcessExitService {
+  exit(code: number): void;
+}
+
+/**
+ * The SMS verification-code service's consent report: the service may only be used once the
+ * user has agreed to the privacy terms, and is told so here.
+ */
+export interface SmsConsentService {
+  reportConsent(granted: boolean): Promise<void>;
+  /** Whether consent was reported as granted on this device. */
+  isGranted(): Promise<boolean>;
+}
+
 export type { BoxDirectory, BoxFile, BoxFileLock, BoxFilesService } from './box_files';
 import type { BoxFilesService } from './box_files';
 
@@ -43,6 +100,16 @@ export interface Platform {
   backButton: BackButtonService;
   /** The application's documents directory and the files the local store keeps there. */
   boxFiles: BoxFilesService;
+  deviceId: DeviceIdService;
+  preferences: PreferencesService;
+  /** Preferences the device keeps encrypted, for secrets; null where the device offers none. */
+  encryptedPreferences: PreferencesService | null;
+  connectivity: ConnectivityService;
+  lifecycle: LifecycleService;
+  packageInfo: PackageInfoService;
+  settingsOpener: SettingsOpenerService;
+  processExit: ProcessExitService;
+  smsConsent: SmsConsentService;
 }
 
 /** Raised by a fallback that cannot do what was asked on this platform. */

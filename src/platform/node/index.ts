@@ -3,8 +3,10 @@ import { nodeLocales } from './locales';
 import { nodeClipboard } from './clipboard';
 import { approximateTextMeasure } from './text_measure';
 import { nodeBoxFiles } from './box_files';
+import { nodeDeviceId } from './device_id';
+import { MemoryPreferences, nodePreferences } from './preferences';
 
-export { nodeLocales, nodeClipboard };
+export { nodeLocales, nodeClipboard, nodeDeviceId, nodePreferences, MemoryPreferences };
 
 export function createPlatform(): Platform {
   return {
@@ -14,5 +16,8 @@ export function createPlatform(): Platform {
     textMeasure: approximateTextMeasure,
     backButton: { onBack: () => () => {} },
     boxFiles: nodeBoxFiles(),
+    deviceId: nodeDeviceId,
+    preferences: nodePreferences,
+    encryptedPreferences: null,
   };
 }

@@ -5,6 +5,8 @@ import { webClipboard } from './clipboard';
 import { canvasTextMeasure } from './text_measure';
 import { webBackButton } from './back_button';
 import { opfsBoxFiles } from './opfs_box_files';
+import { webDeviceId } from './device_id';
+import { webEncryptedPreferences, webPreferences } from './preferences';
 
 export function createPlatform(): Platform {
   return {
@@ -14,5 +16,8 @@ export function createPlatform(): Platform {
     textMeasure: canvasTextMeasure,
     backButton: webBackButton,
     boxFiles: opfsBoxFiles,
+    deviceId: webDeviceId,
+    preferences: webPreferences,
+    encryptedPreferences: webEncryptedPreferences(),
   };
 }
