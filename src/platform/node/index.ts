@@ -5,6 +5,7 @@ import { approximateTextMeasure } from './text_measure';
 import { nodeBoxFiles } from './box_files';
 import { nodeDeviceId } from './device_id';
 import { MemoryPreferences, nodePreferences } from './preferences';
+import { nodeConnectivity, nodeLifecycle, nodePackageInfo, nodeSettingsOpener, nodeProcessExit, nodeSmsConsent } from './device_state';
 
 export { nodeLocales, nodeClipboard, nodeDeviceId, nodePreferences, MemoryPreferences };
 
@@ -19,5 +20,11 @@ export function createPlatform(): Platform {
     deviceId: nodeDeviceId,
     preferences: nodePreferences,
     encryptedPreferences: null,
+    connectivity: nodeConnectivity,
+    lifecycle: nodeLifecycle,
+    packageInfo: nodePackageInfo,
+    settingsOpener: nodeSettingsOpener,
+    processExit: nodeProcessExit,
+    smsConsent: nodeSmsConsent,
   };
 }

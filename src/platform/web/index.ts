@@ -7,6 +7,7 @@ import { webBackButton } from './back_button';
 import { opfsBoxFiles } from './opfs_box_files';
 import { webDeviceId } from './device_id';
 import { webEncryptedPreferences, webPreferences } from './preferences';
+import { webConnectivity, webLifecycle, webPackageInfo, webSettingsOpener, webProcessExit, webSmsConsent } from './device_state';
 
 export function createPlatform(): Platform {
   return {
@@ -19,5 +20,11 @@ export function createPlatform(): Platform {
     deviceId: webDeviceId,
     preferences: webPreferences,
     encryptedPreferences: webEncryptedPreferences(),
+    connectivity: webConnectivity,
+    lifecycle: webLifecycle,
+    packageInfo: webPackageInfo,
+    settingsOpener: webSettingsOpener,
+    processExit: webProcessExit,
+    smsConsent: webSmsConsent,
   };
 }
