@@ -1,8 +1,8 @@
 import type { BoxDirectory, BoxFile, BoxFileLock } from '../platform/box_files';
 import { BoxClosedError, BoxCompactionError, BoxDamagedError, BoxDecodeError } from './errors';
-import { badFrame, decodeFrame, writeFrame } from './frame';
+import { badFrame, decodeFrame, encodeFrame } from './frame';
 import { compareKeys } from './key_order';
-import { ValueWriter, type BoxKey } from './value_codec';
+import type { BoxKey } from './value_codec';
 
 interface Entry {
   key: BoxKey;
@@ -21,6 +21,8 @@ interface Change {
 
 interface PendingWrite {
   change: Change;
+  /** The frame, encoded at the call: a value that cannot be written fails before memory changes. */
+  frame: Uint8Array;
   resolve: () => void;
   reject: (error: unknown) => void;
 }
@@ -155,15 +157,13 @@ export class Box {
 
   put(key: BoxKey, value: unknown): Promise<void> {
     this.checkOpen();
-    // Encoding fails here, before memory changes, for a value that has no encoding.
-    writeFrame(new ValueWriter(), key, value);
-    return this.change(key, { key, value, offset: undefined, length: 0 });
+    return this.change(key, { key, value, offset: undefined, length: 0 }, encodeFrame(key, value));
   }
 
   delete(key: BoxKey): Promise<void> {
     this.checkOpen();
     if (!this.entries.has(key)) return Promise.resolve();
-    return this.change(key, undefined);
+    return this.change(key, undefined, encodeFrame(key, undefined, true));
   }
 
   /** Rewrites the data file with the live frames only, behind every earlier write. */
@@ -191,14 +191,14 @@ export class Box {
     if (this.closed) throw new BoxClosedError(this.name);
   }
 
-  private change(key: BoxKey, next: Entry | undefined): Promise<void> {
+  private change(key: BoxKey, next: Entry | undefined, frame: Uint8Array): Promise<void> {
     const previous = this.entries.get(key);
     if (previous) this.deleted++;
     if (next) this.entries.set(key, next);
     else this.entries.delete(key);
     if (!previous || !next) this.sortedKeys = undefined;
     return new Promise<void>((resolve, reject) => {
-      this.pending.push({ change: { key, previous, next }, resolve, reject });
+      this.pending.push({ change: { key, previous, next }, frame, resolve, reject });
       if (!this.drainScheduled) {
         this.drainScheduled = true;
         void this.enqueue(() => this.drain());
@@ -217,15 +217,15 @@ export class Box {
     const batch = this.pending;
     this.pending = [];
     const start = this.offset;
-    let lengths: number[];
+    const lengths = batch.map(({ frame }) => frame.length);
     try {
-      const writer = new ValueWriter();
-      lengths = batch.map(({ change }) => writeFrame(writer, change.key, change.next?.value, !change.next));
+      const bytes = batch.length === 1 ? batch[0]!.frame : new Uint8Array(lengths.reduce((a, b) => a + b, 0));
+      if (batch.length > 1) batch.reduce((at, { frame }) => (bytes.set(frame, at), at + frame.length), 0);
       if (this.tailDirty) {
         await this.file.truncate(start);
         this.tailDirty = false;
       }
-      await this.file.write(start, writer.bytes.subarray(0, writer.length));
+      await this.file.write(start, bytes);
       await this.file.flush();
     } catch (error) {
       // Cut off whatever part of the batch reached the file, so a reopen cannot bring it back.
