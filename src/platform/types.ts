@@ -89,6 +89,15 @@ export interface SmsConsentService {
   isGranted(): Promise<boolean>;
 }
 
+/**
+ * The on-screen keyboard: how much of the bottom of the view it covers (0 while it is hidden), and
+ * a listener for every change of that height.
+ */
+export interface KeyboardService {
+  height(): number;
+  onHeightChange(listener: (height: number) => void): () => void;
+}
+
 export type { BoxDirectory, BoxFile, BoxFileLock, BoxFilesService } from './box_files';
 import type { BoxFilesService } from './box_files';
 
@@ -98,6 +107,7 @@ export interface Platform {
   clipboard: ClipboardService;
   textMeasure: TextMeasureService;
   backButton: BackButtonService;
+  keyboard: KeyboardService;
   /** The application's documents directory and the files the local store keeps there. */
   boxFiles: BoxFilesService;
   deviceId: DeviceIdService;

@@ -1,4 +1,5 @@
 import type { Platform } from '../types';
+import { nodeKeyboard } from './keyboard';
 import { nodeLocales } from './locales';
 import { nodeClipboard } from './clipboard';
 import { approximateTextMeasure } from './text_measure';
@@ -16,6 +17,7 @@ export function createPlatform(): Platform {
     clipboard: nodeClipboard,
     textMeasure: approximateTextMeasure,
     backButton: { onBack: () => () => {} },
+    keyboard: nodeKeyboard,
     boxFiles: nodeBoxFiles(),
     deviceId: nodeDeviceId,
     preferences: nodePreferences,

@@ -1,4 +1,5 @@
 import type { Platform } from '../types';
+import { webKeyboard } from './keyboard';
 import { webSystemBars } from './system_bars';
 import { webLocales } from './locales';
 import { webClipboard } from './clipboard';
@@ -16,6 +17,7 @@ export function createPlatform(): Platform {
     clipboard: webClipboard,
     textMeasure: canvasTextMeasure,
     backButton: webBackButton,
+    keyboard: webKeyboard,
     boxFiles: opfsBoxFiles,
     deviceId: webDeviceId,
     preferences: webPreferences,

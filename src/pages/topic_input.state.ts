@@ -1,0 +1,180 @@
+import type { CategoryContentListModel } from '../bean/category_content_list_model';
+import { InputType } from '../bean/input_type';
+import { HistoryManager } from '../manager/history_manager';
+import { platform } from '../platform';
+import { bus } from '../utils/bus';
+import { appNavigation } from '../utils/navigation';
+import { PageState } from './page_state';
+
+/** The text of one field, owned by the page. */
+export class TextEditingController {
+  text = '';
+}
+
+/** Something that can take the focus: the field's element once the view has it. */
+export interface Focusable {
+  focus(): void;
+}
+
+/** Whether a field has the focus, and a focus request that waits until the field is shown. */
+export class FocusNode {
+  hasFocus = false;
+  private target: Focusable | null = null;
+  private pending = false;
+
+  requestFocus(): void {
+    if (this.target) this.target.focus();
+    else this.pending = true;
+  }
+
+  attach(target: Focusable | null): void {
+    this.target = target;
+    if (target && this.pending) {
+      this.pending = false;
+      target.focus();
+    }
+  }
+}
+
+export const kindSingleLine = 1;
+export const kindChoice = 2;
+export const kindMultiLine = 3;
+
+/** A field's kind: a whole number as it is, a text holding one parsed; null for anything else. */
+export function inputKind(type: unknown): number | null {
+  if (typeof type === 'number') return Number.isInteger(type) ? type : null;
+  if (typeof type === 'string' && /^\s*[+-]?\d+\s*$/.test(type)) return Number.parseInt(type, 10);
+  return null;
+}
+
+/** The options of a choice field: its text elements in order, the first selected. */
+export function choicesOf(placeholder: unknown): InputType[] {
+  if (!Array.isArray(placeholder)) return [];
+  return placeholder.filter((e): e is string => typeof e === 'string').map((name, i) => new InputType(name, i === 0));
+}
+
+/** The form of one topic: its text fields and choices, the generate rule and the keyboard's bar. */
+export class _TopicInputState extends PageState {
+  topic: CategoryContentListModel;
+  title = '';
+  readonly textControllers = new Map<string, TextEditingController>();
+  readonly focusNodes = new Map<string, FocusNode>();
+  readonly typeLists = new Map<string, InputType[]>();
+  generateEnabled = false;
+  keyboardShown = false;
+  /** How far above the bottom of the screen the control bar's bottom edge sits while shown. */
+  keyboardHeight = 0;
+  setUp = false;
+  private unsubscribeKeyboard: (() => void) | null = null;
+
+  constructor(argument: CategoryContentListModel) {
+    super();
+    this.topic = argument;
+  }
+
+  override initState(): void {
+    this._fillContent();
+    this._saveRecentModel();
+    this.setUp = true;
+    const keyboard = platform().keyboard;
+    this.unsubscribeKeyboard = keyboard.onHeightChange(() => this.didChangeMetrics());
+    this.didChangeMetrics();
+  }
+
+  override dispose(): void {
+    this.unsubscribeKeyboard?.();
+    this.unsubscribeKeyboard = null;
+    for (const node of this.focusNodes.values()) node.attach(null);
+  }
+
+  _fillContent(): void {
+    this.title = this.topic.title;
+    for (const input of this.topic.inputs) {
+      const kind = inputKind(input.type);
+      if (kind === kindSingleLine || kind === kindMultiLine) {
+        // A repeated key gives the later input's state; the map keeps the key's first place.
+        this.textControllers.set(input.request_key, new TextEditingController());
+        this.focusNodes.set(input.request_key, new FocusNode());
+      } else if (kind === kindChoice) {
+        this.typeLists.set(input.request_key, choicesOf(input.placeholder));
+      }
+    }
+    this.focusNodes.values().next().value?.requestFocus();
+    // A form without text fields has nothing to wait for.
+    if (this.textControllers.size === 0) this.generateEnabled = true;
+  }
+
+  /** Opening the form counts as using the topic; failing to record that changes nothing here. */
+  _saveRecentModel(): Promise<void> {
+    return HistoryManager.saveRecentUsedHistory(this.topic).then(
+      () => bus.emit('refreshRecentUsedTopic'),
+      (error: unknown) => console.warn('recent topic not saved:', error),
+    );
+  }
+
+  didChangeMetrics(): void {
+    const height = platform().keyboard.height();
+    this.setState(() => {
+      this.keyboardShown = height > 0;
+      if (height > 0) this.keyboardHeight = height;
+    });
+  }
+
+  onTextChanged(key: string, text: string): void {
+    const controller = this.textControllers.get(key);
+    if (!controller) return;
+    controller.text = text;
+    this._checkButtonEnabled();
+  }
+
+  onFocusChanged(key: string, hasFocus: boolean): void {
+    const node = this.focusNodes.get(key);
+    if (node) node.hasFocus = hasFocus;
+  }
+
+  _checkButtonEnabled(): void {
+    this.setState(() => {
+      this.generateEnabled = [...this.textControllers.values()].every((c) => c.text.length > 0);
+    });
+  }
+
+  /** Empties the field being edited and no other. */
+  clear(): void {
+    for (const [key, node] of this.focusNodes) {
+      const controller = this.textControllers.get(key);
+      if (node.hasFocus && controller) controller.text = '';
+    }
+    this._checkButtonEnabled();
+  }
+
+  _updateTypeIndex(key: string, index: number): void {
+    const list = this.typeLists.get(key);
+    if (!list || !list[index]) return;
+    this.setState(() => {
+      for (const choice of list) choice.isSelected = false;
+      list[index]!.isSelected = true;
+    });
+  }
+
+  /**
+   * The generator's argument: title, request_id, then inputs with the text values before the
+   * choice values. Written member by member, since a plain object would move integer-like keys.
+   */
+  requestText(): string {
+    const members: string[] = [];
+    for (const [key, controller] of this.textControllers) members.push(`${JSON.stringify(key)}:${JSON.stringify(controller.text)}`);
+    for (const [key, list] of this.typeLists) {
+      const selected = list.find((c) => c.isSelected);
+      if (selected) members.push(`${JSON.stringify(key)}:${JSON.stringify(selected.name)}`);
+    }
+    return `{"title":${JSON.stringify(this.topic.title)},"request_id":${JSON.stringify(this.topic.request_id)},"inputs":{${members.join(',')}}}`;
+  }
+
+  _goToGeneratorPage(): void {
+    void appNavigation.push('generator', this.requestText());
+  }
+
+  back(): void {
+    appNavigation.pop();
+  }
+}
