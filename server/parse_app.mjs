@@ -127,6 +127,9 @@ export async function startParse({ databaseURI, masterKey, serverURL, limits, on
     appId: settings.applicationId,
     masterKey,
     masterKeyIps: ['127.0.0.1', '::1'],
+    // The app's REST client names itself in user-agent; a development server on another port
+    // must be allowed to send it.
+    allowHeaders: ['user-agent'],
     databaseURI,
     serverURL,
     mountPath: settings.parsePath.replace(/\/$/, ''),

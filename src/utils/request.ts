@@ -1,0 +1,300 @@
+import { CategoryContentListModel, CategoryModel, User, MaintenInfo } from '../bean';
+import { platform } from '../platform';
+import { settings } from '../settings';
+import { DeviceInfo } from './device_util';
+import { LanguageUtil } from './language';
+import { MD5Util } from './md5';
+import { Storage } from './storage';
+import { failedReply, type BackendReply } from './request/backend_reply';
+import { BackendUser } from './request/backend_user';
+import { ParseClient } from './request/parse_client';
+import { RobotClient, type RobotCallback } from './request/robot_client';
+import { parseRobotData } from './request/robot_stream';
+import { toJsonText } from './request/json_text';
+
+export type { BackendReply } from './request/backend_reply';
+export { BackendUser } from './request/backend_user';
+export type { RobotCallback } from './request/robot_client';
+
+const DEFAULT_VERSION = '1.0.0';
+const ABOUT_KEYS = ['privacy_url', 'use_url', 'gongxin_num', 'contact_email'] as const;
+
+/** Where the backend is and how to reach it; set once at start-up (tests point it at their stack). */
+export interface RequestConfig {
+  /** Origin of the backend host; empty means the origin the app was loaded from. */
+  backendOrigin: string;
+  fetch?: typeof fetch;
+  timeoutMs?: number;
+}
+
+/** The language code in the form the IANA registry prefers (iw → he, in → id, mo → ro). */
+function canonicalLanguage(code: string): string {
+  try {
+    return Intl.getCanonicalLocales(code)[0] ?? code;
+  } catch {
+    return code;
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * The configuration reply as the values to store, or null when any part would not read back:
+ * a stored configuration must always decode for the screens.
+ */
+function configToStore(result: unknown): Map<string, string> | null {
+  if (!isObject(result)) return null;
+  const present = (key: string): unknown => (result[key] === undefined || result[key] === null ? undefined : result[key]);
+  try {
+    const placeholder = present('search_placeholder') ?? '';
+    if (typeof placeholder !== 'string') return null;
+    const categories = present('category_lists') ?? [];
+    const allList = present('all_lists') ?? {};
+    const hotList = present('hot_promots') ?? [];
+    if (!Array.isArray(categories) || !isObject(allList) || !Array.isArray(hotList)) return null;
+    categories.forEach((category) => CategoryModel.fromJson(category));
+    Object.values(allList).forEach((topic) => CategoryContentListModel.fromJson(topic));
+    hotList.forEach((topic) => CategoryContentListModel.fromJson(topic));
+    const about = new Map<string, string>();
+    for (const key of ABOUT_KEYS) {
+      const value = present(key);
+      if (value === undefined) continue;
+      if (typeof value !== 'string') return null;
+      about.set(key, value);
+    }
+    return new Map([
+      ['configSearchPlaceholder', placeholder],
+      ['configCategoryList', toJsonText(categories)],
+      ['configAllList', toJsonText(allList)],
+      ['configHotList', toJsonText(hotList)],
+      ['configAbout', toJsonText(about)],
+    ]);
+  } catch {
+    return null;
+  }
+}
+
+/** The one backend client: device account, configuration, notice, bind check, feedback, generation. */
+export class Request {
+  private static _instance: Request | null = null;
+
+  static get instance(): Request {
+    Request._instance ??= new Request();
+    return Request._instance;
+  }
+
+  /** Forgets the instance, as a new launch of the app would (tests). */
+  static resetInstance(): void {
+    Request._instance?.closeRequest();
+    Request._instance = null;
+  }
+
+  private config: RequestConfig = { backendOrigin: settings.backendOrigin };
+  private clientInstance: ParseClient | null = null;
+  private readonly robot = new RobotClient({
+    url: () => `${this.config.backendOrigin.replace(/\/$/, '')}${settings.generationPath}`,
+    signingConstant: settings.signingConstant,
+    commonParams: () => this.getCommonParams(),
+    fetch: (input, init) => (this.config.fetch ?? fetch)(input, init),
+  });
+
+  private constructor() {}
+
+  /** Points the client at a backend; call before `init`. */
+  configure(config: Partial<RequestConfig>): void {
+    this.config = { ...this.config, ...config };
+    this.clientInstance = null;
+  }
+
+  /** The REST client, started on first use with the server address and the application id. */
+  private get client(): ParseClient {
+    if (!this.clientInstance) {
+      const services = platform();
+      this.clientInstance = new ParseClient({
+        serverUrl: `${this.config.backendOrigin.replace(/\/$/, '')}${settings.parsePath}`,
+        applicationId: settings.applicationId,
+        // The kept user carries the session token: encrypted preferences where the device has them.
+        userPreferences: services.encryptedPreferences ?? services.preferences,
+        preferences: services.preferences,
+        fetch: (input, init) => (this.config.fetch ?? fetch)(input, init),
+        timeoutMs: this.config.timeoutMs,
+      });
+    }
+    return this.clientInstance;
+  }
+
+  /** Signs the device in and downloads the configuration; never fails the start-up. */
+  async init(): Promise<void> {
+    try {
+      const kept = await this.client.currentUser();
+      if (kept === null) await this._createAndLoginUser();
+      else await this._reLogin(kept);
+    } catch (error) {
+      console.warn(`Sign-in did not complete: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  getCommonParams(): Map<string, string> {
+    const version = Storage.get('version');
+    return new Map([
+      ['platform', 'Android'],
+      ['version', typeof version === 'string' ? version : DEFAULT_VERSION],
+      ['language', canonicalLanguage(LanguageUtil.getCurrentLocale().languageCode)],
+      ['userid', this.getCurrentUser()?.objectId ?? ''],
+    ]);
+  }
+
+  /** The user stored under `user`, or null when there is none (or it cannot be read). */
+  getCurrentUser(): User | null {
+    const text = Storage.get('user');
+    if (typeof text !== 'string' || text === '') return null;
+    try {
+      return User.fromJson(JSON.parse(text) as unknown);
+    } catch {
+      return null;
+    }
+  }
+
+  async signUpUser(user: BackendUser): Promise<BackendReply> {
+    return this.client.signUp(user);
+  }
+
+  async loginUser(user: BackendUser): Promise<BackendReply> {
+    return this.client.logIn(user);
+  }
+
+  async _generateUserName(): Promise<string> {
+    return MD5Util.generateMd5(`${await DeviceInfo.getUniqueId()}${settings.applicationId}`);
+  }
+
+  _generatePwd(name: string): string {
+    return MD5Util.generateMd5(`${name}${settings.passwordSalt}`);
+  }
+
+  async _createUser(): Promise<BackendUser> {
+    const name = await this._generateUserName();
+    const user = new BackendUser();
+    user.set('username', name);
+    user.set('email', `${name}@${settings.accountEmailDomain}`);
+    user.set('password', this._generatePwd(name));
+    return user;
+  }
+
+  /** Writes the kept user under `user`; the session token stays out of the box store. */
+  private async storeUser(user: BackendUser): Promise<void> {
+    await Storage.set('user', user.toJsonText({ withSession: false }));
+  }
+
+  async _createAndLoginUser(): Promise<void> {
+    const user = await this._createUser();
+    const reply = await this.signUpUser(user);
+    if (reply.success) {
+      const loggedIn = await this.loginUser(user);
+      if (!loggedIn.success) return;
+      const kept = await this.client.currentUser();
+      if (kept) await this.storeUser(kept);
+      await this.getConfigData();
+    } else if (reply.statusCode === 202) {
+      await this._reLogin(user);
+    }
+  }
+
+  async _reLogin(user: BackendUser): Promise<void> {
+    user.password = this._generatePwd(user.username ?? '');
+    const reply = await this.loginUser(user);
+    if (!reply.success) return;
+    const kept = await this.client.currentUser();
+    if (kept) {
+      await this.client.fetchUser(kept);
+      await this.storeUser(kept);
+    }
+    await this.getConfigData();
+  }
+
+  /** Downloads the configuration; a failed or unreadable reply keeps the stored one. */
+  async getConfigData(): Promise<void> {
+    const reply = await this.client.runFunction('config', this.getCommonParams());
+    if (!reply.success) return;
+    const values = configToStore(reply.result);
+    if (values === null) {
+      console.warn('The configuration reply does not read; the stored configuration stays.');
+      return;
+    }
+    for (const [key, value] of values) await Storage.set(key, value);
+  }
+
+  /** Downloads the service notice; a failed call keeps the stored one, no notice stores "". */
+  async getServiceNoticeInfo(): Promise<void> {
+    const reply = await this.client.runFunction('server_notice', this.getCommonParams());
+    if (!reply.success) return;
+    const notice = reply.result;
+    if (!isObject(notice) || Object.keys(notice).length === 0) {
+      await Storage.set('serviceNotice', '');
+      return;
+    }
+    try {
+      MaintenInfo.fromJson(notice);
+    } catch {
+      console.warn('The service notice does not read; the stored notice stays.');
+      return;
+    }
+    await Storage.set('serviceNotice', toJsonText(notice));
+  }
+
+  async checkCanBind(phone: string): Promise<BackendReply> {
+    const parameters: Map<string, unknown> = this.getCommonParams();
+    parameters.set('phone_num', phone);
+    return this.client.runFunction('bind_phone_check', parameters);
+  }
+
+  /** Saves the bound number on the backend user; a failed save is not reported (the caller learns nothing). */
+  async savePhoneNum(phone: string): Promise<void> {
+    const user = await this.client.currentUser();
+    if (!user) return;
+    user.set('phone_num', phone);
+    await this.client.saveUser(user);
+  }
+
+  async createFeedback(
+    requestId: number,
+    requestContent: Map<string, unknown> | Record<string, unknown> | null | undefined,
+    requestStr: string | null | undefined,
+    genContent: string,
+    feedbackType: string,
+  ): Promise<BackendReply> {
+    const fields = new Map<string, unknown>([['request_id', requestId]]);
+    if (requestContent !== null && requestContent !== undefined) fields.set('request_content', requestContent);
+    if (requestStr !== null && requestStr !== undefined) fields.set('request_str', requestStr);
+    fields.set('gen_content', genContent);
+    fields.set('feedback_type', feedbackType);
+    fields.set('userid', this.getCurrentUser()?.objectId ?? '');
+    try {
+      return await this.client.createObject('request_feedback', fields);
+    } catch (error) {
+      return failedReply(error);
+    }
+  }
+
+  /** The REST client itself, for the personal center's refresh (read, fetch, save the kept user). */
+  get restClient(): ParseClient {
+    return this.client;
+  }
+
+  requestRebot(parameters: Map<string, unknown> | Record<string, unknown>, callback: RobotCallback): Promise<void> {
+    return this.robot.requestRebot(parameters, callback);
+  }
+
+  parseRobotData(line: string): ReturnType<typeof parseRobotData> {
+    return parseRobotData(line);
+  }
+
+  cancelRequest(): void {
+    this.robot.cancelRequest();
+  }
+
+  closeRequest(): void {
+    this.robot.closeRequest();
+  }
+}

@@ -1,0 +1,146 @@
+import { Result } from '../../bean';
+import { multipartBody } from './multipart';
+import { ReplyLineSplitter, parseRobotData } from './robot_stream';
+import { authToken, signedContent, textForm } from './signature';
+
+export type RobotCallback = (result: Result) => void;
+
+export interface RobotClientOptions {
+  /** Address of the generation endpoint. */
+  url: () => string;
+  signingConstant: string;
+  /** The four common parameters, in order: platform, version, language, userid. */
+  commonParams: () => Map<string, string>;
+  fetch?: typeof fetch;
+  nowMs?: () => number;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** One generation request: its connection, its line splitter and its failure-reported flag. */
+class RobotRequest {
+  readonly abort = new AbortController();
+  silenced = false;
+  private failureReported = false;
+  private finalCodeSeen = false;
+  private readonly lines = new ReplyLineSplitter();
+
+  constructor(private readonly callback: RobotCallback) {}
+
+  /** Reports one failure per request, and nothing once the caller stopped listening. */
+  fail(message: string): void {
+    if (this.silenced || this.failureReported) return;
+    this.failureReported = true;
+    this.callback(new Result(-1, message));
+  }
+
+  /** Handles one chunk of decoded text; any error empties what is pending and is reported once. */
+  handleChunk(chunk: string, final = false): void {
+    if (this.silenced) return;
+    try {
+      const lines = this.lines.feed(chunk);
+      if (final) lines.push(...this.lines.end());
+      for (const line of lines) {
+        const result = parseRobotData(line);
+        if (result === null || this.silenced) continue;
+        if (result.code !== 0) this.finalCodeSeen = true;
+        this.callback(result);
+      }
+    } catch (error) {
+      this.lines.clear();
+      this.fail(describe(error));
+    }
+  }
+
+  ended(): void {
+    this.handleChunk('', true);
+    if (!this.finalCodeSeen) this.fail('生成服务的回复意外中断');
+  }
+}
+
+/** The streamed generation client: signs, posts the multipart form, reads the reply lines. */
+export class RobotClient {
+  private current: RobotRequest | null = null;
+
+  constructor(private readonly options: RobotClientOptions) {}
+
+  /** The form fields in order: signature, the caller's parameters, then the common parameters. */
+  formFields(parameters: Map<string, unknown>): Map<string, string> {
+    const fields = new Map<string, string>();
+    const common = this.options.commonParams();
+    const requestId = parameters.get('request_id');
+    if (requestId !== undefined && requestId !== null) {
+      if (typeof requestId !== 'number' || !Number.isInteger(requestId)) throw new TypeError('request_id must be an integer');
+      const timestamp = String(Math.floor((this.options.nowMs ?? Date.now)() / 1000));
+      const content = signedContent(requestId, parameters);
+      fields.set('auth_token', authToken(timestamp, common.get('version') ?? '', common.get('userid') ?? '', content, this.options.signingConstant));
+      fields.set('_t', timestamp);
+    }
+    for (const [key, value] of parameters) fields.set(key, textForm(value));
+    for (const [key, value] of common) fields.set(key, value);
+    return fields;
+  }
+
+  /**
+   * Sends the request and completes once the reply has started; every reply line then reaches
+   * `callback` as a Result, and a failure (no connection, a broken stream, a reply without a
+   * final code, a bad line) as one Result with code -1.
+   */
+  async requestRebot(parameters: Map<string, unknown> | Record<string, unknown>, callback: RobotCallback): Promise<void> {
+    const ordered = parameters instanceof Map ? new Map(parameters) : new Map(Object.entries(parameters));
+    const fields = this.formFields(ordered);
+    const request = new RobotRequest(callback);
+    this.current?.abort.abort();
+    this.current = request;
+    const { body, contentType } = multipartBody(fields);
+    let response: Response;
+    try {
+      response = await (this.options.fetch ?? fetch)(this.options.url(), {
+        method: 'POST',
+        headers: { 'Cache-Control': 'no-cache', 'Content-Type': contentType },
+        body,
+        signal: request.abort.signal,
+      });
+    } catch (error) {
+      request.fail(`无法连接生成服务：${describe(error)}`);
+      return;
+    }
+    // The status is not examined: an error reply carries its own lines.
+    if (!response.body) {
+      request.ended();
+      return;
+    }
+    void this.read(response.body, request);
+  }
+
+  private async read(body: ReadableStream<Uint8Array>, request: RobotRequest): Promise<void> {
+    const decoder = new TextDecoder('utf-8', { fatal: true });
+    const reader = body.getReader();
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        request.handleChunk(decoder.decode(value, { stream: true }));
+      }
+      request.handleChunk(decoder.decode());
+      request.ended();
+    } catch (error) {
+      request.fail(`生成服务的回复出错：${describe(error)}`);
+    }
+  }
+
+  /** Stops listening to the current reply and drops the connection; no callback follows. */
+  cancelRequest(): void {
+    if (!this.current) return;
+    this.current.silenced = true;
+    this.current.abort.abort();
+  }
+
+  /** Releases the current connection (the page goes away): the same as cancelling. */
+  closeRequest(): void {
+    this.cancelRequest();
+    this.current = null;
+  }
+}
