@@ -1,0 +1,283 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Result } from '../bean/result';
+import { HistoryManager } from '../manager/history_manager';
+import { bus } from '../utils/bus';
+import { TimeUtil } from '../utils/date';
+import { appNavigation } from '../utils/navigation';
+import type { BackendReply } from '../utils/request/backend_reply';
+import { _GeneratorState, type FeedbackBadPopArgs, type FeedbackPopArgs, type GeneratorBackend } from './generator.state';
+import { closeTestStore, openTestStore, recordToasts, resetFrames } from './page_test_support';
+
+/**
+ * The generation service's replies are scripted here (the state transitions need codes a real
+ * composer never sends); the store, the history and the navigator are the real ones.
+ */
+class ScriptedBackend implements GeneratorBackend {
+  requests: Map<string, unknown>[] = [];
+  callbacks: ((result: Result) => void)[] = [];
+  cancels = 0;
+  closes = 0;
+  feedback: unknown[][] = [];
+  feedbackReply: BackendReply = { success: true, statusCode: 201, result: {}, error: null };
+
+  async requestRebot(parameters: Map<string, unknown>, callback: (result: Result) => void): Promise<void> {
+    this.requests.push(parameters);
+    this.callbacks.push(callback);
+  }
+  cancelRequest(): void {
+    this.cancels++;
+  }
+  closeRequest(): void {
+    this.closes++;
+  }
+  getCurrentUser() {
+    return null;
+  }
+  async createFeedback(...args: unknown[]): Promise<BackendReply> {
+    this.feedback.push(args);
+    return this.feedbackReply;
+  }
+  /** Delivers a reply line to the latest request. */
+  reply(code: number | null, msg: string | null = null): void {
+    this.callbacks[this.callbacks.length - 1]!(new Result(code, msg));
+  }
+}
+
+let dir: string;
+let saves: number;
+
+beforeEach(async () => {
+  dir = await openTestStore();
+  resetFrames();
+  bus.off('refreshFileHistory');
+  saves = 0;
+  bus.on('refreshFileHistory', () => saves++);
+});
+
+afterEach(async () => {
+  resetFrames();
+  await closeTestStore(dir);
+});
+
+const freeRequest = JSON.stringify({ request_id: 0, requirement: '写一首关于春天的诗' });
+const topicRequest = JSON.stringify({ title: '周报', request_id: 12, inputs: { 工作内容: '写代码', 字数: '300' } });
+
+function open(argument: string, backend = new ScriptedBackend()) {
+  const state = new _GeneratorState(argument, backend);
+  state.mount();
+  return { state, backend };
+}
+
+const documents = () => HistoryManager.getAllTopicInputHistoryByTime().flatMap((day) => day.lists);
+
+type Step = ['piece', string] | ['code', number | null, string?] | ['stop'];
+
+interface TransitionCase {
+  name: string;
+  steps: Step[];
+  flags: Partial<Pick<_GeneratorState, 'isRequesting' | 'hasContent' | 'isFailed' | 'isStopped'>>;
+  content: string;
+  failureText?: string;
+  saved: number;
+}
+
+const transitions: TransitionCase[] = [
+  { name: 'pieces append while requesting', steps: [['piece', '春'], ['piece', '天']], flags: { isRequesting: true, hasContent: true, isFailed: false }, content: '春天', saved: 0 },
+  { name: '199 finishes and saves once', steps: [['piece', '春'], ['code', 199], ['piece', '迟']], flags: { isRequesting: false, hasContent: true, isFailed: false, isStopped: false }, content: '春', saved: 1 },
+  { name: 'another code finishes and saves', steps: [['piece', '春'], ['code', 7, '配额已用完']], flags: { isRequesting: false, hasContent: true }, content: '春', saved: 1 },
+  { name: 'an absent code finishes and saves', steps: [['piece', '春'], ['code', null]], flags: { isRequesting: false }, content: '春', saved: 1 },
+  { name: '-1 before any text shows the failure alone', steps: [['code', -1, '连接中断']], flags: { isRequesting: false, hasContent: false, isFailed: true }, content: '连接中断', failureText: '连接中断', saved: 0 },
+  { name: '-1 without a message says 生成失败', steps: [['code', -1]], flags: { isFailed: true }, content: '生成失败', failureText: '生成失败', saved: 0 },
+  { name: '-1 after text keeps and saves the text', steps: [['piece', '春'], ['code', -1, '连接中断'], ['piece', '迟']], flags: { isRequesting: false, hasContent: true, isFailed: true }, content: '春', failureText: '连接中断', saved: 1 },
+  { name: 'stop before any text saves nothing', steps: [['stop']], flags: { isRequesting: false, isStopped: true, hasContent: false }, content: '', saved: 0 },
+  { name: 'stop then a late piece', steps: [['piece', '春'], ['stop'], ['piece', '迟'], ['code', 199]], flags: { isRequesting: false, isStopped: true, hasContent: true }, content: '春', saved: 1 },
+];
+
+describe('generation states', () => {
+  it.each(transitions)('$name', ({ steps, flags, content, failureText, saved }) => {
+    const { state, backend } = open(freeRequest);
+    expect(state).toMatchObject({ isRequesting: true, hasContent: false });
+    for (const step of steps) {
+      if (step[0] === 'piece') backend.reply(0, step[1]);
+      else if (step[0] === 'code') backend.reply(step[1], step[2] ?? null);
+      else state._stopGenerate();
+    }
+    expect(state).toMatchObject(flags);
+    expect(state.content).toBe(content);
+    if (failureText !== undefined) expect(state.failureText).toBe(failureText);
+    expect(saves).toBe(saved);
+    expect(documents().map((d) => d.get('content'))).toEqual(saved ? [content] : []);
+  });
+
+  it('results of an earlier request are dropped once a new one runs', () => {
+    const { state, backend } = open(freeRequest);
+    backend.reply(0, '旧');
+    backend.reply(199);
+    state.onRegenerate();
+    backend.callbacks[0]!(new Result(0, '迟到'));
+    backend.reply(0, '新');
+    expect(state.content).toBe('新');
+  });
+
+  it('the view follows the text by appended pieces and resets', () => {
+    const { state, backend } = open(freeRequest);
+    const changes: unknown[] = [];
+    state.onContentChange((change) => changes.push(change));
+    backend.reply(0, '春');
+    backend.reply(0, '天');
+    backend.reply(199);
+    state.onRegenerate();
+    expect(changes).toEqual([
+      { kind: 'append', text: '春' },
+      { kind: 'append', text: '天' },
+      { kind: 'reset', text: '' },
+    ]);
+  });
+});
+
+describe('requests', () => {
+  it('expand, then generate again: both carry the text to expand', () => {
+    const { state, backend } = open(freeRequest);
+    backend.reply(0, '初稿');
+    backend.reply(199);
+    state.onExpansion();
+    backend.reply(0, '扩写稿');
+    backend.reply(199);
+    state.onRegenerate();
+    const sent = backend.requests.map((p) => Object.fromEntries(p));
+    expect(sent).toEqual([
+      { request_id: 0, request_content: '写一首关于春天的诗' },
+      { request_id: 0, request_content: '写一首关于春天的诗', action: 'exp', gen_content: '初稿' },
+      { request_id: 0, request_content: '写一首关于春天的诗', action: 'exp', gen_content: '扩写稿' },
+    ]);
+    expect([...backend.requests[1]!.keys()]).toEqual(['request_id', 'request_content', 'action', 'gen_content']);
+    expect(state).toMatchObject({ isExpansion: true, isAbbreviation: false, content: '' });
+  });
+
+  it('abbreviate switches expansion off', () => {
+    const { state, backend } = open(topicRequest);
+    backend.reply(0, '周报正文');
+    backend.reply(199);
+    state.onExpansion();
+    backend.reply(199);
+    state.onAbbreviation();
+    expect(Object.fromEntries(backend.requests[2]!)).toEqual({ request_id: 12, inputs: { 工作内容: '写代码', 字数: '300' }, action: 'abb', gen_content: '' });
+  });
+
+  it.each([
+    { name: 'free requirement', argument: freeRequest, title: '自由创作', requirement: '写一首关于春天的诗' },
+    { name: 'topic with inputs', argument: topicRequest, title: '周报', requirement: '写代码 / 300' },
+    { name: 'topic with an empty title', argument: JSON.stringify({ title: '', request_id: 5, inputs: { a: 'x', b: 'y', c: 'z' } }), title: '自由创作', requirement: 'x / y / z' },
+    { name: 'reopened topic document', argument: JSON.stringify({ title: '周报', request_id: 12, requirement: '周报', generator_content: '旧文', inputs: { a: 'x' } }), title: '周报', requirement: '周报' },
+  ])('$name: title and requirement card', ({ argument, title, requirement }) => {
+    const { state } = open(argument);
+    expect(state.title).toBe(title);
+    expect(state.requirement).toBe(requirement);
+  });
+
+  it('a reopened document is shown without a request and not saved again', () => {
+    const { state, backend } = open(JSON.stringify({ title: '周报', request_id: 12, requirement: '周报', generator_content: '旧文' }));
+    expect(backend.requests).toEqual([]);
+    expect(state).toMatchObject({ hasContent: true, isRequesting: false, content: '旧文' });
+    expect(saves).toBe(0);
+  });
+
+  it('a request_id that is not an integer is refused', () => {
+    expect(() => open(JSON.stringify({ request_id: '0', requirement: 'x' }))).toThrow(TypeError);
+  });
+});
+
+describe('saving', () => {
+  it('a free requirement is filed under today with its requirement as title', () => {
+    const before = Math.floor(Date.now() / 1000);
+    const { backend } = open(freeRequest);
+    backend.reply(0, '春风');
+    backend.reply(0, '又绿江南岸𝄞');
+    backend.reply(199);
+    const [entry] = documents();
+    const id = entry!.get('id') as number;
+    expect(id).toBeGreaterThanOrEqual(before);
+    expect([...entry!.keys()]).toEqual(['id', 'time', 'request_id', 'title', 'content', 'count']);
+    expect(Object.fromEntries(entry!)).toMatchObject({
+      time: Number(TimeUtil.formatTimestamp(id * 1000, 'yyyyMMdd')),
+      request_id: 0,
+      title: '写一首关于春天的诗',
+      content: '春风又绿江南岸𝄞',
+      count: 9,
+    });
+    expect(HistoryManager.getAllTopicTimeHistory()).toEqual([entry!.get('time')]);
+  });
+
+  it('a topic document keeps its inputs as JSON text, and a new generation replaces it', () => {
+    const { state, backend } = open(topicRequest);
+    backend.reply(0, '第一版');
+    backend.reply(199);
+    state.onRegenerate();
+    backend.reply(0, '第二版');
+    state._stopGenerate();
+    const all = documents();
+    expect(all).toHaveLength(1);
+    expect([...all[0]!.keys()]).toEqual(['id', 'time', 'request_id', 'title', 'inputs', 'content', 'count']);
+    expect(Object.fromEntries(all[0]!)).toMatchObject({ title: '周报', inputs: '{"工作内容":"写代码","字数":"300"}', content: '第二版' });
+    expect(saves).toBe(2);
+  });
+});
+
+describe('leaving', () => {
+  it.each([
+    { name: 'the title bar back', leave: (state: _GeneratorState) => state.onBack() },
+    { name: 'the system back', leave: () => void appNavigation.maybePop() },
+  ])('$name while streaming stops, saves and closes the page', async ({ leave }) => {
+    void appNavigation.push('home');
+    void appNavigation.push('generator', freeRequest);
+    const route = appNavigation.top!;
+    const { state, backend } = open(freeRequest);
+    state.attachRoute(route);
+    backend.reply(0, '半篇');
+    leave(state);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(appNavigation.stack.map((r) => r.key)).toEqual(['home']);
+    expect(state).toMatchObject({ isStopped: true, isRequesting: false });
+    expect(backend.cancels).toBe(1);
+    expect(documents().map((d) => d.get('content'))).toEqual(['半篇']);
+    state.unmount();
+    expect([backend.cancels, backend.closes]).toEqual([2, 1]);
+  });
+});
+
+describe('rating', () => {
+  it('good sends 好 with the free requirement and thanks the user', async () => {
+    const toasts = recordToasts();
+    const { state, backend } = open(freeRequest);
+    backend.reply(0, '诗');
+    backend.reply(199);
+    state._showFeedbackPop();
+    const pop = appNavigation.top!;
+    expect(pop).toMatchObject({ key: 'feedback_pop', kind: 'dialog', barrierDismissible: true });
+    (pop.argument as FeedbackPopArgs).onGood();
+    await new Promise((r) => setTimeout(r, 0));
+    toasts.stop();
+    expect(appNavigation.stack).toEqual([]);
+    expect(backend.feedback).toEqual([[0, null, '写一首关于春天的诗', '诗', '好']]);
+    expect(toasts.shown).toEqual([{ text: '感谢反馈', image: 'assets/images/smile.png' }]);
+  });
+
+  it('bad opens the reasons, which a tap outside does not close; a failure shows its message', async () => {
+    const toasts = recordToasts();
+    const { state, backend } = open(topicRequest);
+    backend.feedbackReply = { success: false, statusCode: 119, result: null, error: { code: 119, message: '' } };
+    state._showFeedbackPop();
+    (appNavigation.top!.argument as FeedbackPopArgs).onBad();
+    const reasons = appNavigation.top!;
+    expect(reasons).toMatchObject({ key: 'feedback_bad_pop', barrierDismissible: false });
+    expect(await appNavigation.maybePop()).toBe(true);
+    expect(appNavigation.top).toBe(reasons);
+    (reasons.argument as FeedbackBadPopArgs).onReason('理解错误');
+    await new Promise((r) => setTimeout(r, 0));
+    toasts.stop();
+    expect(appNavigation.stack).toEqual([]);
+    expect(backend.feedback).toEqual([[12, { 工作内容: '写代码', 字数: '300' }, null, '', '理解错误']]);
+    expect(toasts.shown).toEqual([{ text: '反馈失败' }]);
+  });
+});

@@ -1,0 +1,328 @@
+import type { Result } from '../bean/result';
+import type { HistoryEntry } from '../bean/history_entry';
+import type { User } from '../bean/user';
+import { S } from '../generated/l10n';
+import { HistoryManager } from '../manager/history_manager';
+import { bus } from '../utils/bus';
+import { TimeUtil } from '../utils/date';
+import { appNavigation, type Navigation, type Route } from '../utils/navigation';
+import type { BackendReply } from '../utils/request/backend_reply';
+import { TextUtil } from '../utils/text_util';
+import { FToastSingleton } from '../utils/toast_util';
+import { PageState } from './page_state';
+
+/** What the generator page needs of the backend client `Request`. */
+export interface GeneratorBackend {
+  requestRebot(parameters: Map<string, unknown>, callback: (result: Result) => void): Promise<void>;
+  cancelRequest(): void;
+  closeRequest(): void;
+  getCurrentUser(): User | null;
+  createFeedback(requestId: number, requestContent: Record<string, unknown> | null, requestStr: string | null, genContent: string, feedbackType: string): Promise<BackendReply>;
+}
+
+/** How the shown text changed: pieces are appended, anything else replaces the whole text. */
+export type ContentChange = { kind: 'append'; text: string } | { kind: 'reset'; text: string };
+
+/** The arguments of the two rating dialogs. */
+export interface FeedbackPopArgs {
+  onGood: () => void;
+  onBad: () => void;
+}
+export interface FeedbackBadPopArgs {
+  onReason: (reason: string) => void;
+}
+
+type Arguments = Record<string, unknown>;
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function nonEmptyText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/**
+ * The generator page: reads its request from the page argument (a JSON text), asks the
+ * generation service for the text, shows it growing, stops, saves and rates it.
+ */
+export class _GeneratorState extends PageState {
+  argumentsRead = false;
+  isRequesting = false;
+  hasContent = false;
+  isFailed = false;
+  isStopped = false;
+  isExpansion = false;
+  isAbbreviation = false;
+  title = '';
+  requestId = 0;
+  requirement = '';
+  content = '';
+  /** The failure of the last generation; equals `content` when it came before any text. */
+  failureText = '';
+  arguments: Arguments = {};
+  /** The current user's objectId, shown faintly beside the requirement. */
+  userId = '';
+
+  /** Asked by the view to scroll the body to its end after a piece. */
+  scrollToBottom: () => void = () => {};
+
+  private readonly contentListeners = new Set<(change: ContentChange) => void>();
+  // Results of an earlier request (already on their way when it ended) are dropped by this number.
+  private requestSerial = 0;
+
+  constructor(
+    private readonly argumentText: string,
+    private readonly backend: GeneratorBackend,
+    private readonly navigation: Navigation = appNavigation,
+  ) {
+    super();
+  }
+
+  override initState(): void {
+    this.arguments = this.readArguments();
+    this.argumentsRead = true;
+    this.userId = this.backend.getCurrentUser()?.objectId ?? '';
+    this._fillContent();
+  }
+
+  override dispose(): void {
+    this.backend.cancelRequest();
+    this.backend.closeRequest();
+    this.contentListeners.clear();
+  }
+
+  /** The view's text element follows the text through these changes instead of re-rendering it. */
+  onContentChange(listener: (change: ContentChange) => void): () => void {
+    this.contentListeners.add(listener);
+    return () => this.contentListeners.delete(listener);
+  }
+
+  /** Lets the route's system back (Android button, browser back) act like the title bar's arrow. */
+  attachRoute(route: Route): void {
+    route.willPop = () => {
+      if (this.isRequesting) this._stopGenerate();
+      return true;
+    };
+  }
+
+  private readArguments(): Arguments {
+    const decoded: unknown = JSON.parse(this.argumentText);
+    if (!isObject(decoded)) throw new TypeError('the generator page expects a JSON object as its argument');
+    return decoded;
+  }
+
+  _fillContent(): void {
+    const args = this.arguments;
+    const requestId = args.request_id;
+    if (typeof requestId !== 'number' || !Number.isInteger(requestId)) throw new TypeError('request_id must be an integer');
+    this.requestId = requestId;
+    const title = nonEmptyText(args.title);
+    this.title = title !== null && requestId !== 0 ? title : S.current.tab_freestyle;
+    const inputs = args.inputs;
+    if (isObject(inputs) && Object.keys(inputs).length > 0) {
+      this.requirement = Object.values(inputs).map(String).join(' / ');
+    }
+    const requirement = nonEmptyText(args.requirement);
+    if (requirement !== null) this.requirement = requirement;
+    const saved = nonEmptyText(args.generator_content);
+    if (saved !== null) {
+      this.setState(() => {
+        this.hasContent = true;
+        this.content = saved;
+      });
+      this.emitContent({ kind: 'reset', text: saved });
+      return;
+    }
+    this._requestGenerateText();
+  }
+
+  /** The parameters of the next request, in the order the service expects them. */
+  private buildParameters(): Map<string, unknown> {
+    const args = this.arguments;
+    const parameters = new Map<string, unknown>([['request_id', this.requestId]]);
+    if (isObject(args.inputs) && Object.keys(args.inputs).length > 0) parameters.set('inputs', args.inputs);
+    const requirement = nonEmptyText(args.requirement);
+    if (requirement !== null) parameters.set('request_content', requirement);
+    if (this.isExpansion) {
+      parameters.set('action', 'exp');
+      parameters.set('gen_content', this.content);
+    }
+    if (this.isAbbreviation) {
+      parameters.set('action', 'abb');
+      parameters.set('gen_content', this.content);
+    }
+    return parameters;
+  }
+
+  _requestGenerateText(): void {
+    this.isRequesting = true;
+    this.isStopped = false;
+    const parameters = this.buildParameters();
+    const serial = ++this.requestSerial;
+    this.setState(() => {
+      this.content = '';
+      this.failureText = '';
+      this.hasContent = false;
+      this.isFailed = false;
+    });
+    this.emitContent({ kind: 'reset', text: '' });
+    this.backend
+      .requestRebot(parameters, (result) => {
+        if (serial === this.requestSerial) this._onResult(result);
+      })
+      .catch((error: unknown) => {
+        if (serial === this.requestSerial) this._onResult({ code: -1, msg: error instanceof Error ? error.message : String(error) } as Result);
+      });
+  }
+
+  /** One reply line of the generation service. */
+  _onResult(result: Result): void {
+    if (this.isStopped || !this.isRequesting) return;
+    const code = result.code;
+    if (code === 0) {
+      const piece = result.msg ?? '';
+      this.setState(() => {
+        this.hasContent = true;
+        this.isFailed = false;
+        this.content += piece;
+      });
+      if (piece !== '') this.emitContent({ kind: 'append', text: piece });
+      this.scrollToBottom();
+    } else if (code === 199) {
+      this.setState(() => {
+        this.isRequesting = false;
+        this.isFailed = false;
+      });
+      this._saveHistory();
+    } else if (code === -1) {
+      this.fail(result.msg ?? S.current.generator_error);
+    } else {
+      this.setState(() => {
+        this.isRequesting = false;
+      });
+      this._saveHistory();
+    }
+  }
+
+  /**
+   * A failure before any text shows the failure alone. A failure after some text keeps that text
+   * on screen and in the history (as a stop would) and shows the failure below it.
+   */
+  private fail(message: string): void {
+    const keepText = this.hasContent && this.content !== '';
+    this.backend.cancelRequest();
+    this.setState(() => {
+      this.isRequesting = false;
+      this.isFailed = true;
+      this.failureText = message;
+      if (!keepText) {
+        this.hasContent = false;
+        this.content = message;
+      }
+    });
+    if (keepText) this._saveHistory();
+    else this.emitContent({ kind: 'reset', text: '' });
+  }
+
+  _stopGenerate(): void {
+    this.setState(() => {
+      this.isRequesting = false;
+      this.isStopped = true;
+    });
+    this.backend.cancelRequest();
+    this._saveHistory();
+  }
+
+  /** The title bar's back: a running generation is stopped (and its text saved) first. */
+  onBack(): void {
+    if (this.isRequesting) this._stopGenerate();
+    this.navigation.pop();
+  }
+
+  onAbbreviation(): void {
+    this.isExpansion = false;
+    this.isAbbreviation = true;
+    this._requestGenerateText();
+  }
+
+  onExpansion(): void {
+    this.isExpansion = true;
+    this.isAbbreviation = false;
+    this._requestGenerateText();
+  }
+
+  onRegenerate(): void {
+    this._requestGenerateText();
+  }
+
+  onRetry(): void {
+    this._requestGenerateText();
+  }
+
+  async onCopy(): Promise<void> {
+    try {
+      await TextUtil.copyText(this.content);
+    } catch (error) {
+      FToastSingleton.instance.showToast(error instanceof Error ? error.message : String(error));
+      return;
+    }
+    FToastSingleton.instance.showToastWithImage(S.current.copy_success, 'assets/images/success.png');
+  }
+
+  _saveHistory(): void {
+    if (this.content === '') return;
+    const id = Math.floor(Date.now() / 1000);
+    const day = Number.parseInt(TimeUtil.formatTimestamp(id * 1000, 'yyyyMMdd'), 10);
+    const entry: HistoryEntry = new Map<string, unknown>();
+    entry.set('id', id);
+    entry.set('time', day);
+    entry.set('request_id', this.requestId);
+    entry.set('title', this.requestId !== 0 ? this.title : ((this.arguments.requirement as string | undefined) ?? null));
+    if (this.requestId !== 0) entry.set('inputs', JSON.stringify(this.arguments.inputs ?? null));
+    entry.set('content', this.content);
+    entry.set('count', this.content.length);
+    HistoryManager.saveGeneratorHistory(day, entry);
+    bus.emit('refreshFileHistory');
+  }
+
+  _showFeedbackPop(): void {
+    const args: FeedbackPopArgs = {
+      onGood: () => {
+        this.navigation.remove(route);
+        void this._requestFeedback(S.current.good);
+      },
+      onBad: () => {
+        this.navigation.remove(route);
+        this._showFeedbackBadPop();
+      },
+    };
+    void this.navigation.showDialog('feedback_pop', args, { barrierDismissible: true });
+    const route = this.navigation.top!;
+  }
+
+  _showFeedbackBadPop(): void {
+    const args: FeedbackBadPopArgs = {
+      onReason: (reason) => {
+        this.navigation.remove(route);
+        void this._requestFeedback(reason);
+      },
+    };
+    void this.navigation.showDialog('feedback_bad_pop', args, { barrierDismissible: false });
+    const route = this.navigation.top!;
+  }
+
+  async _requestFeedback(answer: string): Promise<void> {
+    const inputs = this.arguments.inputs;
+    const requirement = this.arguments.requirement;
+    if (inputs !== undefined && inputs !== null && !isObject(inputs)) throw new TypeError('inputs must be an object');
+    if (requirement !== undefined && requirement !== null && typeof requirement !== 'string') throw new TypeError('requirement must be a text');
+    const reply = await this.backend.createFeedback(this.requestId, isObject(inputs) ? inputs : null, typeof requirement === 'string' ? requirement : null, this.content, answer);
+    if (reply.success) FToastSingleton.instance.showToastWithImage(S.current.thanks_for_feedback, 'assets/images/smile.png');
+    else FToastSingleton.instance.showToast(reply.error?.message || S.current.feedback_error);
+  }
+
+  private emitContent(change: ContentChange): void {
+    for (const listener of this.contentListeners) listener(change);
+  }
+}

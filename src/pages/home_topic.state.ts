@@ -1,0 +1,68 @@
+import { CategoryModel } from '../bean/category_model';
+import type { CategoryContentListModel } from '../bean/category_content_list_model';
+import { appNavigation } from '../utils/navigation';
+import { Storage } from '../utils/storage';
+import { TopicDragHandover } from './home_topic_drag';
+import { PageState } from './page_state';
+import { browserTicker, type Ticker } from './scroll_physics';
+
+export const configCategoryListKey = 'configCategoryList';
+export const configSearchPlaceholderKey = 'configSearchPlaceholder';
+
+/** The stored catalogue; empty when absent or when it does not read as a list of categories. */
+export function loadCategoryList(): CategoryModel[] {
+  const stored = Storage.get(configCategoryListKey);
+  if (typeof stored !== 'string') return [];
+  try {
+    const decoded: unknown = JSON.parse(stored);
+    if (!Array.isArray(decoded)) return [];
+    return decoded.map((category) => CategoryModel.fromJson(category));
+  } catch (error) {
+    console.warn('the stored category list does not read:', error);
+    return [];
+  }
+}
+
+/** The topic tab: categories on the left, the selected one's topics on a vertical pager. */
+export class _HomeTopicState extends PageState {
+  categoryList: CategoryModel[] = [];
+  searchHint = '';
+  selectedIndex = 0;
+  readonly handover: TopicDragHandover;
+
+  constructor(ticker: Ticker = browserTicker) {
+    super();
+    this.handover = new TopicDragHandover(ticker);
+    this.handover.pager.onPageChanged = (page) => this.setState(() => (this.selectedIndex = page));
+  }
+
+  override initState(): void {
+    // Read once: a later configuration download shows in a page made afterwards.
+    const hint = Storage.get(configSearchPlaceholderKey);
+    this.searchHint = typeof hint === 'string' ? hint : '';
+    this.categoryList = loadCategoryList();
+  }
+
+  override dispose(): void {
+    this.handover.dispose();
+  }
+
+  get selectedCategory(): CategoryModel | undefined {
+    return this.categoryList[this.selectedIndex];
+  }
+
+  /** A tab tap selects the category at once, and the pager follows in a short animation. */
+  selectTab(index: number): void {
+    if (!this.categoryList[index]) return;
+    this.setState(() => (this.selectedIndex = index));
+    this.handover.showPage(index);
+  }
+
+  openSearch(): void {
+    void appNavigation.push('search');
+  }
+
+  openTopic(topic: CategoryContentListModel): void {
+    void appNavigation.push('topic_input', topic);
+  }
+}

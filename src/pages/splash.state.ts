@@ -1,0 +1,242 @@
+import { S } from '../generated/l10n';
+import { platform, PlatformUnavailableError, type AppLifecycleState, type ConnectionKind } from '../platform';
+import { rootNavigation, type Navigation } from '../utils/navigation';
+import { Storage } from '../utils/storage';
+import { FToastSingleton } from '../utils/toast_util';
+import { PageState } from './page_state';
+
+export const isAgreePrivacyKey = 'isAgreePrivacy';
+export const versionKey = 'version';
+
+/** What the start-up load needs of the backend client `Request`. */
+export interface SplashBackend {
+  init(): Promise<void>;
+  getServiceNoticeInfo(): Promise<void>;
+}
+
+/** The animation's timings in milliseconds. */
+export interface SplashTiming {
+  startDelay: number;
+  fade: number;
+  characterGap: number;
+  character: number;
+}
+
+export const splashTiming: SplashTiming = { startDelay: 200, fade: 1000, characterGap: 80, character: 500 };
+
+export interface PrivacyPopArgs {
+  onAgree: () => void;
+  onReject: () => void;
+}
+
+export interface NoConnectionDialogArgs {
+  onConfirm: () => void;
+}
+
+/**
+ * The splash screen and the start-up gate: the logo fades in and the app's name rises character
+ * by character; then the page waits for a connection, asks for privacy consent until it has been
+ * given, runs the start-up load and replaces itself with the inner frame.
+ */
+export class _SplashScreenState extends PageState {
+  connected = false;
+  noNetworkDialogShown = false;
+  loadStarted = false;
+  connectivityEventCount = 0;
+  privacyDialogShown = false;
+  /** The app's name split into characters. */
+  characters: string[] = [];
+  fadeStarted = false;
+  /** One flag per character: its animation has started. */
+  characterStarted: boolean[] = [];
+  /** Consent was refused where the app cannot end itself: the page says it is closed. */
+  closed = false;
+
+  private _connectivitySubscription: (() => void) | null = null;
+  private lifecycleSubscription: (() => void) | null = null;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timing: SplashTiming;
+
+  constructor(
+    private readonly backend: SplashBackend,
+    private readonly navigation: Navigation = rootNavigation,
+    timing: Partial<SplashTiming> = {},
+  ) {
+    super();
+    this.timing = { ...splashTiming, ...timing };
+  }
+
+  override initState(): void {
+    this.lifecycleSubscription = platform().lifecycle.onStateChange((state) => this.didChangeAppLifecycleState(state));
+    this._initAnimation();
+    this.after(this.timing.startDelay, () => this._playAnim());
+  }
+
+  override dispose(): void {
+    this.lifecycleSubscription?.();
+    this.lifecycleSubscription = null;
+    this._connectivitySubscription?.();
+    this._connectivitySubscription = null;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  get subscribedToConnectivity(): boolean {
+    return this._connectivitySubscription !== null;
+  }
+
+  private after(ms: number, run: () => void): void {
+    if (ms <= 0) {
+      run();
+      return;
+    }
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  _initAnimation(): void {
+    this.characters = Array.from(S.current.app_name);
+    this.characterStarted = this.characters.map(() => false);
+  }
+
+  _playAnim(): void {
+    this.setState(() => {
+      this.fadeStarted = true;
+    });
+    const last = this.characters.length - 1;
+    if (last < 0) {
+      this.connectListener();
+      return;
+    }
+    this.characters.forEach((_, i) => {
+      this.after(i * this.timing.characterGap, () => {
+        this.setState(() => {
+          this.characterStarted = this.characterStarted.map((started, j) => started || j === i);
+        });
+        // The gate opens when the last character's animation has completed.
+        if (i === last) this.after(this.timing.character, () => this.connectListener());
+      });
+    });
+  }
+
+  connectListener(): void {
+    if (!this.mounted || this._connectivitySubscription) return;
+    this._connectivitySubscription = platform().connectivity.onChange((kind) => this._updateConnectionStatus(kind));
+  }
+
+  _updateConnectionStatus(result: ConnectionKind): void {
+    this.connectivityEventCount++;
+    if (result === 'none') {
+      if (!this.connected && !this.noNetworkDialogShown && this.connectivityEventCount > 1) this.showNoConnectionDialog();
+      return;
+    }
+    this.connected = true;
+    this._checkPrivacy();
+  }
+
+  private showNoConnectionDialog(): void {
+    this.noNetworkDialogShown = true;
+    const args: NoConnectionDialogArgs = {
+      onConfirm: () => {
+        this.navigation.remove(route);
+        this.noNetworkDialogShown = false;
+      },
+    };
+    void this.navigation.showDialog('no_connection_dialog', args, { barrierDismissible: false });
+    const route = this.navigation.top!;
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === 'resumed') void this.getConnectType();
+  }
+
+  async getConnectType(): Promise<void> {
+    const kind = await platform().connectivity.current();
+    if (kind === 'none' || !this.mounted) return;
+    this.connected = true;
+    this._checkPrivacy();
+  }
+
+  _checkPrivacy(): void {
+    const agreed = Storage.get(isAgreePrivacyKey);
+    if (agreed !== null && agreed !== false) {
+      void this._reqAndRoute();
+      return;
+    }
+    if (this.privacyDialogShown) return;
+    this.privacyDialogShown = true;
+    this._showPrivacyDialog();
+  }
+
+  _showPrivacyDialog(): void {
+    const args: PrivacyPopArgs = {
+      onAgree: () => {
+        this.navigation.remove(route);
+        Storage.set(isAgreePrivacyKey, true).catch((error: unknown) => console.warn('storing the consent failed:', error));
+        platform()
+          .smsConsent.reportConsent(true)
+          .catch(() => {
+            // The SMS service's answer does not matter to the start.
+          });
+        void this._reqAndRoute();
+      },
+      onReject: () => {
+        this.navigation.remove(route);
+        Storage.set(isAgreePrivacyKey, false).catch((error: unknown) => console.warn('storing the refusal failed:', error));
+        this.exitApp();
+      },
+    };
+    void this.navigation.showDialog('privacy_pop', args, { barrierDismissible: false });
+    const route = this.navigation.top!;
+  }
+
+  private exitApp(): void {
+    try {
+      platform().processExit.exit(0);
+    } catch (error) {
+      if (!(error instanceof PlatformUnavailableError)) throw error;
+      // A browser tab cannot end itself: the page stays, closed, and says so.
+      this.dispose();
+      this.setState(() => {
+        this.closed = true;
+      });
+    }
+  }
+
+  async _reqAndRoute(): Promise<void> {
+    if (this.loadStarted) return;
+    this.loadStarted = true;
+    try {
+      await this._loadData();
+    } catch (error) {
+      // The start never stops on the load: the home shell shows what the store holds.
+      console.warn('the start-up load failed:', error);
+    }
+    this.navigation.popUntilFirst();
+    void this.navigation.replace('app');
+  }
+
+  async _loadData(): Promise<void> {
+    const version = await platform().packageInfo.version();
+    await Storage.set(versionKey, version);
+    await this.backend.init();
+    await this.backend.getServiceNoticeInfo();
+  }
+}
+
+/**
+ * The no-network dialog's button: closes the dialog (it may be shown again later), then opens the
+ * system's Wi-Fi settings. Where there are none to open (a browser) the user is told to connect.
+ */
+export async function _openSettings(args: NoConnectionDialogArgs): Promise<void> {
+  args.onConfirm();
+  try {
+    await platform().settingsOpener.openWifiSettings();
+  } catch (error) {
+    if (!(error instanceof PlatformUnavailableError)) throw error;
+    FToastSingleton.instance.showToast(S.current.no_network);
+  }
+}
