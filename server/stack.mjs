@@ -51,7 +51,20 @@ async function closeDatabasePool(adapter) {
     delete adapter._stream;
   }
   const pool = adapter._client?.$pool;
-  if (pool && !pool.ending) await pool.end();
+  if (!pool || pool.ending) return;
+  // pg-pool's end() settles once its clients are told to end, before their sockets have closed;
+  // each client's "remove" event comes when it has.
+  const clients = [...(pool._clients ?? [])];
+  const closed = new Promise((resolve) => {
+    const left = new Set(clients);
+    if (left.size === 0) resolve();
+    pool.on('remove', (client) => {
+      left.delete(client);
+      if (left.size === 0) resolve();
+    });
+  });
+  await pool.end();
+  await Promise.race([closed, new Promise((resolve) => setTimeout(resolve, 3000))]);
 }
 
 /**
