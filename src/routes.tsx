@@ -1,6 +1,15 @@
 import type { RouteView } from './components/navigation_host';
 import { MyApp } from './app';
-import { HomePlaceholder } from './pages/home_placeholder';
+import { FeedbackBadPop } from './components/pop/feedback_bad_pop';
+import { FeedbackPop } from './components/pop/feedback_pop';
+import { NoConnectionDialog } from './components/pop/no_connection_dialog';
+import { setPageRegistry } from './components/pop/open_web_page';
+import { PrivacyPop } from './components/pop/privacy_pop';
+import { GeneratorPage } from './pages/generator';
+import type { FeedbackBadPopArgs, FeedbackPopArgs } from './pages/generator.state';
+import { MyHomePage } from './pages/home';
+import { SplashPage } from './pages/splash';
+import type { NoConnectionDialogArgs, PrivacyPopArgs } from './pages/splash.state';
 
 /**
  * Every page and dialog a navigator can show, by its key. State classes open them by key
@@ -8,5 +17,13 @@ import { HomePlaceholder } from './pages/home_placeholder';
  */
 export const routeViews: Readonly<Record<string, RouteView>> = {
   app: () => <MyApp />,
-  home: () => <HomePlaceholder />,
+  splash: () => <SplashPage />,
+  privacy_pop: ({ route }) => <PrivacyPop {...(route.argument as PrivacyPopArgs)} />,
+  no_connection_dialog: ({ route }) => <NoConnectionDialog {...(route.argument as NoConnectionDialogArgs)} />,
+  home: () => <MyHomePage />,
+  generator: (props) => <GeneratorPage {...props} />,
+  feedback_pop: ({ route }) => <FeedbackPop {...(route.argument as FeedbackPopArgs)} />,
+  feedback_bad_pop: ({ route }) => <FeedbackBadPop {...(route.argument as FeedbackBadPopArgs)} />,
 };
+
+setPageRegistry((key) => key in routeViews);

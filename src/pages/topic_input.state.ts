@@ -5,36 +5,9 @@ import { platform } from '../platform';
 import { bus } from '../utils/bus';
 import { appNavigation } from '../utils/navigation';
 import { PageState } from './page_state';
+import { FocusNode, TextEditingController } from '../components/text_field_state';
 
-/** The text of one field, owned by the page. */
-export class TextEditingController {
-  text = '';
-}
-
-/** Something that can take the focus: the field's element once the view has it. */
-export interface Focusable {
-  focus(): void;
-}
-
-/** Whether a field has the focus, and a focus request that waits until the field is shown. */
-export class FocusNode {
-  hasFocus = false;
-  private target: Focusable | null = null;
-  private pending = false;
-
-  requestFocus(): void {
-    if (this.target) this.target.focus();
-    else this.pending = true;
-  }
-
-  attach(target: Focusable | null): void {
-    this.target = target;
-    if (target && this.pending) {
-      this.pending = false;
-      target.focus();
-    }
-  }
-}
+export { FocusNode, TextEditingController, type Focusable } from '../components/text_field_state';
 
 export const kindSingleLine = 1;
 export const kindChoice = 2;

@@ -1,0 +1,49 @@
+import { useEffect, useReducer, useRef } from 'react';
+import type { FocusNode, TextEditingController } from './text_field_state';
+
+export interface NumberInputProps {
+  label: string;
+  hint: string;
+  maxLength: number;
+  focusNode: FocusNode;
+  controller: TextEditingController;
+  onChanged: (text: string) => void;
+}
+
+/**
+ * A white rounded row: the label in grey and a borderless numeric field, text at the right. Input
+ * past `maxLength` is refused; nothing else is filtered, pasted text included.
+ */
+export function NumberInput({ label, hint, maxLength, focusNode, controller, onChanged }: NumberInputProps) {
+  const field = useRef<HTMLInputElement>(null);
+  // The control keeps no state; it re-renders itself so the field shows the controller's text
+  // even when the user's callback does not rebuild.
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    focusNode.attach(field.current);
+    return () => focusNode.attach(null);
+  }, [focusNode]);
+  return (
+    <label className="number-input" style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '0 16px', height: 52, background: '#fff', borderRadius: 10 }}>
+      <span style={{ color: '#9e9e9e', fontSize: 15, flexShrink: 0 }}>{label}</span>
+      <input
+        ref={field}
+        type="text"
+        inputMode="numeric"
+        maxLength={maxLength}
+        placeholder={hint}
+        value={controller.text}
+        style={{ flex: 1, minWidth: 0, border: 0, outline: 0, background: 'transparent', textAlign: 'right', fontSize: 15, caretColor: '#1a1a1a' }}
+        onFocus={() => (focusNode.hasFocus = true)}
+        onBlur={() => (focusNode.hasFocus = false)}
+        onChange={(e) => {
+          // The browser refuses typing past maxLength; a script-set value is cut here too.
+          const text = e.target.value.slice(0, maxLength);
+          controller.text = text;
+          onChanged(text);
+          rebuild();
+        }}
+      />
+    </label>
+  );
+}

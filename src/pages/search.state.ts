@@ -1,0 +1,34 @@
+import type { CategoryContentListModel } from '../bean/category_content_list_model';
+import { appNavigation } from '../utils/navigation';
+import { searchList } from '../utils/topic_search';
+import { PageState } from './page_state';
+
+/** Topic search: the last submitted keyword and its results, replaced only by the next submission. */
+export class _SearchState extends PageState {
+  keyword = '';
+  results: CategoryContentListModel[] = [];
+
+  _onSearch(keyword: string): void {
+    this.setState(() => {
+      this.keyword = keyword;
+      this.results = searchList(keyword);
+    });
+  }
+
+  /** The search bar's clear keeps the last results on screen. */
+  onClear(): void {}
+
+  /** What the result area shows. */
+  get resultArea(): 'empty' | 'not-found' | 'results' {
+    if (this.results.length > 0) return 'results';
+    return this.keyword !== '' ? 'not-found' : 'empty';
+  }
+
+  openTopic(topic: CategoryContentListModel): void {
+    void appNavigation.push('topic_input', topic);
+  }
+
+  back(): void {
+    appNavigation.pop();
+  }
+}
