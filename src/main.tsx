@@ -13,7 +13,7 @@ import { Storage } from './utils/storage';
 import { openStore } from './utils/store_startup';
 
 /** The page the outer frame starts with. */
-const firstPage = 'app';
+const firstPage = 'splash';
 
 /** Prepares the device, the texts and the store, then starts the outer frame. */
 export async function main(): Promise<void> {

@@ -93,10 +93,10 @@ export class _GeneratorState extends PageState {
   }
 
   /** The view's text element follows the text through these changes instead of re-rendering it. */
-  onContentChange(listener: (change: ContentChange) => void): () => void {
+  readonly onContentChange = (listener: (change: ContentChange) => void): (() => void) => {
     this.contentListeners.add(listener);
     return () => this.contentListeners.delete(listener);
-  }
+  };
 
   /** Lets the route's system back (Android button, browser back) act like the title bar's arrow. */
   attachRoute(route: Route): void {

@@ -1,0 +1,115 @@
+import { useEffect, useRef } from 'react';
+import type { RouteViewProps } from '../components/navigation_host';
+import { CommonTitleBar } from '../components/common_title_bar';
+import { CustomWrappedTitle } from '../components/custom_wrapped_title';
+import { ImageTextWidget } from '../components/image_text_widget';
+import { NextButton } from '../components/next_button';
+import { assetUrl } from '../components/asset';
+import { S } from '../generated/l10n';
+import { Request } from '../utils/request';
+import { _GeneratorState } from './generator.state';
+import { GrowingText } from './growing_text';
+import { usePageState } from './use_page_state';
+import './generator.css';
+
+const scrollMs = 200;
+const easeOut = (t: number) => 1 - (1 - t) ** 3;
+
+/**
+ * Scrolls `element` to its end over 200 ms with an ease-out curve. Asked again while moving, it
+ * starts a new glide from where it is; the end is read once per frame, not once per request.
+ */
+function bottomScroller(element: () => HTMLElement | null): { request: () => void; cancel: () => void } {
+  let frame = 0;
+  let from = 0;
+  let start = 0;
+  const step = (now: number) => {
+    const el = element();
+    if (!el) return;
+    const t = Math.min(1, (now - start) / scrollMs);
+    const end = el.scrollHeight - el.clientHeight;
+    el.scrollTop = from + (end - from) * easeOut(t);
+    frame = t < 1 ? requestAnimationFrame(step) : 0;
+  };
+  return {
+    request() {
+      const el = element();
+      if (!el) return;
+      from = el.scrollTop;
+      start = performance.now();
+      if (!frame) frame = requestAnimationFrame(step);
+    },
+    cancel: () => cancelAnimationFrame(frame),
+  };
+}
+
+/** The generator page: the request, the text growing, and the controls once it has stopped. */
+export function GeneratorPage({ route }: RouteViewProps) {
+  const state = usePageState(() => {
+    const created = new _GeneratorState(String(route.argument), Request.instance);
+    created.attachRoute(route);
+    return created;
+  });
+  const body = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const scroller = bottomScroller(() => body.current);
+    state.scrollToBottom = scroller.request;
+    return scroller.cancel;
+  }, [state]);
+  const texts = S.current;
+  return (
+    <div className="page page--white generator" data-testid="generator">
+      <CommonTitleBar title={state.title} rightText={texts.generator_by_ai} onBack={() => state.onBack()} />
+      <div className="generator__body" ref={body}>
+        <div className="generator__card">
+          <div className="generator__card-header">
+            <CustomWrappedTitle text={texts.request} />
+            <span className="generator__user">{state.userId}</span>
+          </div>
+          <div className="generator__requirement" data-testid="requirement">
+            {state.requirement}
+          </div>
+        </div>
+        <div className="generator__card">
+          <div className="generator__card-header">
+            <CustomWrappedTitle text={texts.generator} />
+            {state.hasContent ? (
+              <span className="generator__count" data-testid="count">
+                {state.content.length} {texts.characters}
+              </span>
+            ) : null}
+          </div>
+          {state.isRequesting && !state.hasContent ? <div className="generator__waiting">{texts.request_service}</div> : null}
+          <GrowingText initial={state.content} subscribe={state.onContentChange} hidden={!state.hasContent} />
+          {state.isStopped ? (
+            <div className="generator__stop-note" data-testid="stop-note">
+              ---{texts.stop_generator_content}---
+            </div>
+          ) : null}
+          {state.isFailed ? (
+            <div className="generator__failure" data-testid="failure">
+              {state.failureText}
+            </div>
+          ) : null}
+        </div>
+        {state.isFailed ? <NextButton text={texts.retry} enabled sideMargin onTap={() => state.onRetry()} /> : null}
+      </div>
+      {state.isRequesting ? (
+        <div className="generator__stop-bar">
+          <button type="button" className="generator__stop" onClick={() => state._stopGenerate()}>
+            <img src={assetUrl('assets/images/stop.png')} width={16} height={16} alt="" />
+            {texts.stop_generator}
+          </button>
+        </div>
+      ) : (
+        <div className="generator__controls" data-testid="controls">
+          <ImageTextWidget image="assets/images/feedback.png" text={texts.feedback} onTap={() => state._showFeedbackPop()} />
+          <ImageTextWidget image="assets/images/min.png" text={texts.abbreviation} onTap={() => state.onAbbreviation()} />
+          <ImageTextWidget image="assets/images/plus.png" text={texts.expansion} onTap={() => state.onExpansion()} />
+          <ImageTextWidget image="assets/images/redo.png" text={texts.re_generator} onTap={() => state.onRegenerate()} />
+          <ImageTextWidget image="assets/images/copy.png" text={texts.copy} onTap={() => void state.onCopy()} />
+        </div>
+      )}
+    </div>
+  );
+}

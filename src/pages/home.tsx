@@ -1,0 +1,80 @@
+import type { ReactNode } from 'react';
+import { assetUrl } from '../components/asset';
+import { HomeToolbar } from '../components/home_toolbar';
+import { S } from '../generated/l10n';
+import { _MyHomePageState } from './home.state';
+import { HomeFreeStyle } from './home_freestyle';
+import { HomeTopic } from './home_topic';
+import { usePageState } from './use_page_state';
+import './home.css';
+
+interface Tab {
+  id: string;
+  label: () => string;
+  icon: string;
+  page: () => ReactNode;
+}
+
+/** A tab whose page lands with its own work: only its header for now. */
+function HeaderOnly({ title, icon }: { title: string; icon: string }) {
+  return (
+    <div className="home-tab-page">
+      <HomeToolbar title={title} icon={icon} />
+    </div>
+  );
+}
+
+const tabs: Tab[] = [
+  { id: 'topic', label: () => S.current.tab_topic, icon: 'one', page: () => <HomeTopic /> },
+  { id: 'freestyle', label: () => S.current.tab_freestyle, icon: 'two', page: () => <HomeFreeStyle /> },
+  {
+    id: 'workstation',
+    label: () => S.current.tab_workstation,
+    icon: 'three',
+    page: () => <HeaderOnly title={S.current.tab_workstation} icon="assets/images/nav_workstation.png" />,
+  },
+  { id: 'history', label: () => S.current.tab_history, icon: 'four', page: () => <HeaderOnly title={S.current.file_history} icon="assets/images/nav_history.png" /> },
+  { id: 'personal', label: () => S.current.tab_personal, icon: 'five', page: () => <HeaderOnly title={S.current.personal_center} icon="assets/images/nav_mine.png" /> },
+];
+
+/** The home shell: five pages created once and kept alive; only the selected one is visible. */
+export function MyHomePage() {
+  const state = usePageState(() => new _MyHomePageState());
+  return (
+    <div className="page page--white home" data-testid="home">
+      <div className="home__pages">
+        {tabs.map((tab, index) => (
+          <div
+            key={tab.id}
+            className="home__page"
+            role="tabpanel"
+            id={`tab-page-${tab.id}`}
+            aria-labelledby={`tab-button-${tab.id}`}
+            hidden={index !== state.selectedIndex}
+          >
+            {tab.page()}
+          </div>
+        ))}
+      </div>
+      <nav className="home__tab-bar" role="tablist">
+        {tabs.map((tab, index) => {
+          const selected = index === state.selectedIndex;
+          return (
+            <button
+              key={tab.id}
+              type="button"
+              role="tab"
+              id={`tab-button-${tab.id}`}
+              aria-selected={selected}
+              className={`home__tab${selected ? ' tab-selected' : ''}`}
+              onClick={() => state._onItemTapped(index)}
+            >
+              <img src={assetUrl(`assets/images/tab_${tab.icon}_${selected ? 'checked' : 'normal'}.png`)} width={25} height={25} alt="" />
+              <span>{tab.label()}</span>
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+}
