@@ -8,8 +8,10 @@ import { PrivacyPop } from './components/pop/privacy_pop';
 import { GeneratorPage } from './pages/generator';
 import type { FeedbackBadPopArgs, FeedbackPopArgs } from './pages/generator.state';
 import { MyHomePage } from './pages/home';
+import { SearchPage } from './pages/search';
 import { SplashPage } from './pages/splash';
 import type { NoConnectionDialogArgs, PrivacyPopArgs } from './pages/splash.state';
+import { TopicInputPage } from './pages/topic_input';
 
 /**
  * Every page and dialog a navigator can show, by its key. State classes open them by key
@@ -22,6 +24,8 @@ export const routeViews: Readonly<Record<string, RouteView>> = {
   no_connection_dialog: ({ route }) => <NoConnectionDialog {...(route.argument as NoConnectionDialogArgs)} />,
   home: () => <MyHomePage />,
   generator: (props) => <GeneratorPage {...props} />,
+  topic_input: (props) => <TopicInputPage {...props} />,
+  search: () => <SearchPage />,
   feedback_pop: ({ route }) => <FeedbackPop {...(route.argument as FeedbackPopArgs)} />,
   feedback_bad_pop: ({ route }) => <FeedbackBadPop {...(route.argument as FeedbackBadPopArgs)} />,
 };
