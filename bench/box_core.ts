@@ -11,14 +11,20 @@ export type Figures = Record<string, number>;
 
 const now = () => performance.now();
 
-async function timed(run: () => Promise<unknown> | unknown, repeat = 3): Promise<number> {
-  let best = Infinity;
+/**
+ * The median of `repeat` runs after one warm-up run, so both sides of a ratio are measured the same
+ * way with the JIT warm; `best` gives the fastest run instead (the IndexedDB put beside it is a best).
+ */
+async function timed(run: () => Promise<unknown> | unknown, repeat = 7, statistic: 'median' | 'best' = 'median'): Promise<number> {
+  await run();
+  const times: number[] = [];
   for (let i = 0; i < repeat; i++) {
     const start = now();
     await run();
-    best = Math.min(best, now() - start);
+    times.push(now() - start);
   }
-  return best;
+  times.sort((a, b) => a - b);
+  return statistic === 'best' ? times[0]! : times[times.length >> 1]!;
 }
 
 function chineseText(length: number, seed: number): string {
@@ -85,6 +91,9 @@ export async function measureBox(freshDir: (label: string) => Promise<BoxDirecto
   f['open history ms'] = await timed(async () => (await Box.open(hdir, 'topicBox')).close());
   f['read history bytes ms'] = await timed(() => fileBytes(hdir, 'topicbox.box'));
   f['JSON.parse history ms'] = await timed(() => JSON.parse(historyJson));
+  // Not a goal: what a JSON file would cost from its bytes, for the share of UTF-8 decoding in either.
+  const historyJsonBytes = new TextEncoder().encode(historyJson);
+  f['UTF-8 decode + JSON.parse history ms'] = await timed(() => JSON.parse(new TextDecoder().decode(historyJsonBytes)));
   f['ratio open history / read bytes'] = f['open history ms']! / f['read history bytes ms']!;
   f['ratio open history / JSON.parse'] = f['open history ms']! / f['JSON.parse history ms']!;
 
@@ -109,7 +118,7 @@ export async function measureBox(freshDir: (label: string) => Promise<BoxDirecto
   const pdir = await freshDir('puts');
   const pbox = await Box.open(pdir, 'puts');
   f['1000 puts in one turn ms'] = await timed(() => Promise.all(Array.from({ length: 1000 }, (_, i) => pbox.put(`p${i}`, `value ${i}`))));
-  f['one durable put ms'] = await timed(() => pbox.put('single', 'value'), 20);
+  f['one durable put ms'] = await timed(() => pbox.put('single', 'value'), 20, 'best');
 
   // Box.get against Map.get over the same keys.
   const keys = Array.from({ length: 1000 }, (_, i) => `p${i}`);
