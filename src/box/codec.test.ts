@@ -1,3 +1,4 @@
+import { crc32 as zlibCrc32 } from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { CategoryContentListModel, CategoryContentListModelAdapter, InputModel, InputModelAdapter } from '../bean';
 import { crc32 } from './crc32';
@@ -27,6 +28,16 @@ const roundTrip = (value: unknown) => decodeValue(encodeValue(value)).value;
 describe('frames', () => {
   it('crc32 is the zlib one', () => {
     expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
+  });
+
+  it('crc32 agrees with zlib over every length and start around the eight-byte steps', () => {
+    const random = seeded(7);
+    const bytes = Uint8Array.from({ length: 80 }, () => Math.floor(random() * 256));
+    for (let start = 0; start < 9; start++) {
+      for (let end = start; end <= bytes.length; end++) {
+        expect(crc32(bytes, start, end), `bytes ${start} to ${end}`).toBe(zlibCrc32(bytes.subarray(start, end)));
+      }
+    }
   });
 
   it.each([
