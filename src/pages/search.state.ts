@@ -1,6 +1,6 @@
 import type { CategoryContentListModel } from '../bean/category_content_list_model';
 import { appNavigation } from '../utils/navigation';
-import { searchList } from '../utils/topic_search';
+import { Request } from '../utils/request';
 import { PageState } from './page_state';
 
 /** Topic search: the last submitted keyword and its results, replaced only by the next submission. */
@@ -11,7 +11,7 @@ export class _SearchState extends PageState {
   _onSearch(keyword: string): void {
     this.setState(() => {
       this.keyword = keyword;
-      this.results = searchList(keyword);
+      this.results = Request.instance.searchList(keyword);
     });
   }
 

@@ -11,6 +11,7 @@ import { ParseClient } from './request/parse_client';
 import { RobotClient, type RobotCallback } from './request/robot_client';
 import { parseRobotData } from './request/robot_stream';
 import { toJsonText } from './request/json_text';
+import { getAllList, searchList } from './topic_search';
 
 export type { BackendReply } from './request/backend_reply';
 export { BackendUser } from './request/backend_user';
@@ -275,6 +276,16 @@ export class Request {
     } catch (error) {
       return failedReply(error);
     }
+  }
+
+  /** The stored search catalogue, member name → topic object, in stored order (local only). */
+  getAllList(): Map<string, unknown> {
+    return getAllList();
+  }
+
+  /** The catalogue topics whose title or description holds `keyword` (local only). */
+  searchList(keyword: string): CategoryContentListModel[] {
+    return searchList(keyword);
   }
 
   /** The REST client itself, for the personal center's refresh (read, fetch, save the kept user). */
