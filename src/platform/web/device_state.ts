@@ -26,6 +26,10 @@ function kindOf(status: ConnectionStatus): ConnectionKind {
   return 'other';
 }
 
+// A browser loads the plugin's web code on first use; that must happen while the page still has
+// its network, or a launch that goes offline never hears from the plugin at all.
+void Network.getStatus().catch(() => undefined);
+
 export const webConnectivity: ConnectivityService = {
   async current() {
     return kindOf(await Network.getStatus());

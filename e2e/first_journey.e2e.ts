@@ -1,0 +1,187 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStack } from '../server/stack.mjs';
+import type { Stack } from '../server/stack.mjs';
+import { launchBrowser, repoRoot, screenshot, type Browser } from './harness';
+
+/**
+ * A new user's first journey in the built app, against the local stack with its offline draft
+ * composer: consent, free writing, stop, generate again, expand, copy, rate, history, relaunch.
+ */
+
+const applicationId = '5f2b9c0e7a1d4e36b8c94f0a2d6e1b73';
+const requirement = '给团队写一段新年寄语，语气温暖';
+
+let stack: Stack;
+let dataDir: string;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  if (!existsSync(join(repoRoot, 'dist', 'index.html'))) execFileSync('npx', ['vite', 'build'], { cwd: repoRoot, stdio: 'ignore' });
+  dataDir = mkdtempSync(join(tmpdir(), 'journey-stack-'));
+  stack = await startStack({ dataDir, limits: { generation: 1000 } });
+  browser = await launchBrowser();
+  await browser.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.origin });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** The feedback objects on the backend, read with the master key (clients cannot list them). */
+async function feedbackObjects(): Promise<Record<string, unknown>[]> {
+  const { masterKey } = JSON.parse(readFileSync(join(dataDir, 'secrets.json'), 'utf8')) as { masterKey: string };
+  const response = await fetch(`${stack.parseUrl}/classes/request_feedback`, {
+    headers: { 'X-Parse-Application-Id': applicationId, 'X-Parse-Master-Key': masterKey },
+  });
+  expect(response.status).toBe(200);
+  return ((await response.json()) as { results: Record<string, unknown>[] }).results;
+}
+
+const generated = () => page.getByTestId('generated-text');
+const toast = () => page.getByTestId('toast');
+
+/** Waits for the generation to end: the control bar replaces the stop button. */
+async function finished(): Promise<void> {
+  await page.getByTestId('controls').waitFor({ timeout: 30_000 });
+}
+
+describe('first journey', () => {
+  it('first launch asks for consent; agree opens the home shell on the topics tab', async () => {
+    page = await browser.context.newPage();
+    await page.goto(stack.url);
+    await page.getByTestId('splash').waitFor();
+    await page.waitForTimeout(500);
+    await screenshot(page, 'journey-01-splash');
+    await page.getByTestId('privacy-pop').waitFor({ timeout: 15_000 });
+    await screenshot(page, 'journey-02-privacy');
+    await page.getByRole('button', { name: '同意' }).tap();
+    await page.getByTestId('home').waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.locator('#tab-button-topic').getAttribute('class')).toContain('tab-selected');
+    await page.waitForTimeout(400);
+    await screenshot(page, 'journey-03-home');
+  });
+
+  it('free writing: type, write, stream, stop with the note', async () => {
+    await page.locator('#tab-button-freestyle').tap();
+    await page.getByTestId('freestyle-input').fill(requirement);
+    await screenshot(page, 'journey-04-freestyle');
+    await page.getByRole('button', { name: '写作' }).tap();
+    await page.getByTestId('generator').waitFor();
+    await expect(page.getByTestId('requirement').textContent()).resolves.toBe(requirement);
+    await expect.poll(async () => (await generated().textContent())?.length ?? 0, { timeout: 15_000 }).toBeGreaterThan(20);
+    await screenshot(page, 'journey-05-streaming');
+    await page.getByRole('button', { name: '停止生成' }).tap();
+    await page.getByTestId('stop-note').waitFor();
+    await expect(page.getByTestId('stop-note').textContent()).resolves.toBe('---已终止生成---');
+    const stoppedText = await generated().textContent();
+    await page.waitForTimeout(300);
+    expect(await generated().textContent()).toBe(stoppedText);
+    await screenshot(page, 'journey-06-stopped');
+  });
+
+  it('generate again, then expand: a longer text, counted', async () => {
+    await page.getByRole('button', { name: '重新生成' }).tap();
+    await finished();
+    const draft = (await generated().textContent()) ?? '';
+    expect(draft).toContain('新年寄语');
+    await page.getByRole('button', { name: '扩写' }).tap();
+    await page.getByRole('button', { name: '停止生成' }).waitFor();
+    await finished();
+    const expanded = (await generated().textContent()) ?? '';
+    expect(expanded.length).toBeGreaterThan(draft.length);
+    // Paragraph blocks hold the text; the count is of the characters themselves.
+    await expect(page.getByTestId('count').textContent()).resolves.toMatch(/^\d+ 字$/);
+    await screenshot(page, 'journey-07-expanded');
+  });
+
+  it('copy shows the toast, and the clipboard holds the text', async () => {
+    await page.getByRole('button', { name: '复制' }).tap();
+    await expect(toast().textContent()).resolves.toBe('复制成功');
+    await screenshot(page, 'journey-08-copied');
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied.replace(/\n/g, '')).toBe((await generated().textContent())?.replace(/\n/g, ''));
+    await toast().waitFor({ state: 'detached' });
+  });
+
+  it('rating bad, misunderstood, lands on the backend as request_feedback', async () => {
+    await page.getByRole('button', { name: '反馈' }).tap();
+    await page.getByTestId('feedback-pop').waitFor();
+    await screenshot(page, 'journey-09-feedback');
+    await page.getByRole('button', { name: '不好', exact: true }).tap();
+    await page.getByTestId('feedback-bad-pop').waitFor();
+    await screenshot(page, 'journey-10-feedback-bad');
+    // A tap outside the reasons does not close them.
+    await page.getByTestId('barrier').last().tap({ position: { x: 10, y: 10 }, force: true });
+    await expect(page.getByTestId('feedback-bad-pop').isVisible()).resolves.toBe(true);
+    await page.getByRole('button', { name: '理解错误' }).tap();
+    await expect(toast().textContent()).resolves.toBe('感谢反馈');
+    await screenshot(page, 'journey-11-thanks');
+    const [feedback] = await feedbackObjects();
+    expect(feedback).toMatchObject({ request_id: 0, request_str: requirement, feedback_type: '理解错误' });
+    expect(feedback).not.toHaveProperty('request_content');
+    expect(String(feedback!.gen_content).length).toBeGreaterThan(50);
+    expect(feedback!.userid).toMatch(/^\w{5,}$/);
+  });
+
+  it('back: the requirement heads the 历史命题 list', async () => {
+    await page.getByTestId('title-back').tap();
+    await page.getByTestId('freestyle-history').waitFor();
+    await expect(page.locator('.freestyle__history-line').first().textContent()).resolves.toBe(requirement);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'journey-12-history');
+  });
+
+  it('after a relaunch: no consent dialog, and the document is still in the store', async () => {
+    await page.reload();
+    await page.getByTestId('home').waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('privacy-pop').count()).toBe(0);
+    await page.locator('#tab-button-freestyle').tap();
+    await expect(page.locator('.freestyle__history-line').first().textContent()).resolves.toBe(requirement);
+    await page.close();
+    // With the app closed its box lock is free: read the document box from a page of the same origin.
+    const probe = await browser.context.newPage();
+    await probe.goto(`${stack.origin}/policy/privacy_policy.html`);
+    const stored = await probe.evaluate(async () => {
+      const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      const file = await (await documents.getFileHandle('topicbox.box')).getFile();
+      return new TextDecoder('utf-8', { fatal: false }).decode(await file.arrayBuffer());
+    });
+    expect(stored).toContain(requirement);
+    expect(stored).toContain('进一步来说');
+    await probe.close();
+  });
+});
+
+describe('offline at launch', () => {
+  it('the first no-connection event opens nothing, the second opens the no-network dialog', async () => {
+    const offline = await launchBrowser();
+    try {
+      const tab = await offline.context.newPage();
+      await tab.goto(stack.url);
+      await tab.getByTestId('splash').waitFor();
+      // Before the animation ends and the gate subscribes, the phone loses its network.
+      await offline.context.setOffline(true);
+      await tab.waitForTimeout(1500);
+      expect(await tab.getByTestId('no-connection-dialog').count()).toBe(0);
+      expect(await tab.getByTestId('privacy-pop').count()).toBe(0);
+      // The device reports the lost network again.
+      await tab.evaluate(() => window.dispatchEvent(new Event('offline')));
+      await tab.getByTestId('no-connection-dialog').waitFor();
+      await screenshot(tab, 'journey-13-no-network');
+      await tab.getByRole('button', { name: '去设置' }).tap();
+      await tab.getByTestId('no-connection-dialog').waitFor({ state: 'detached' });
+      await offline.context.setOffline(false);
+      await tab.getByTestId('privacy-pop').waitFor();
+    } finally {
+      await offline.close();
+    }
+  });
+});
