@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, screenshot, startDevServer, type Browser } from './harness';
 
-type Fixture = { open(categories: string, hint: string): Promise<void>; opened(): string[] };
+type Fixture = { open(categories: string, hint: string): Promise<void>; opened(): string[]; openForm(topic: unknown): void; openPhone(): void; setKeyboard(height: number): void };
 declare const topics: Fixture;
 
 let browser: Browser;
@@ -39,11 +39,6 @@ afterAll(async () => {
   await server?.close();
 });
 
-beforeEach(async () => {
-  await page.evaluate((c) => topics.open(c, '搜索你想写的主题'), catalogue);
-  await page.getByTestId('topic-pager').waitFor();
-  await page.waitForTimeout(350); // the page's slide-in
-});
 
 /** The pager's and the current list's offsets, and the selected tab, as the page shows them. */
 async function positions(): Promise<{ pager: number; list: number; selected: string; pageHeight: number }> {
@@ -112,6 +107,12 @@ async function selectTab(name: string) {
 }
 
 describe('the topic browser under a finger', () => {
+  beforeEach(async () => {
+    await page.evaluate((c) => topics.open(c, '搜索你想写的主题'), catalogue);
+    await page.getByTestId('topic-pager').waitFor();
+    await page.waitForTimeout(350); // the page's slide-in
+  });
+
   it('shows the categories, the selected one inverted, headings only for titled groups', async () => {
     await selectTab('工作');
     await screenshot(page, 'topics-browser');
@@ -227,5 +228,68 @@ describe('the topic browser under a finger', () => {
     await selectTab('短篇');
     await page.getByTestId('topic-item').first().tap();
     expect(await page.evaluate(() => topics.opened())).toEqual(['topic_input:便条1']);
+  });
+});
+
+describe('the topic form in the browser', () => {
+  const form = () => page.locator('[data-page="topic_input"]');
+  const bar = () => form().getByTestId('control-bar');
+  const viewportHeight = () => page.viewportSize()!.height;
+
+  beforeEach(async () => {
+    await page.evaluate(() =>
+      topics.openForm({
+        title: '请假条',
+        request_id: 3,
+        des: '',
+        inputs: [
+          { request_key: 'reason', title: '事由', type: 1, placeholder: '请输入事由' },
+          { request_key: 'days', title: '天数', type: '1' },
+          { request_key: 'none', title: '不显示', type: 4 },
+        ],
+      }),
+    );
+    await form().waitFor();
+    await page.waitForTimeout(350);
+  });
+
+  it('the control bar rides on the keyboard and leaves with it within 300 ms', async () => {
+    expect((await bar().boundingBox())!.y).toBeGreaterThanOrEqual(viewportHeight());
+    await page.evaluate(() => topics.setKeyboard(300));
+    await page.waitForTimeout(350);
+    const shown = (await bar().boundingBox())!;
+    expect(shown.y + shown.height).toBeCloseTo(viewportHeight() - 300, 0);
+    expect(await bar().getByRole('button').allTextContents()).toEqual(['清空']);
+    await screenshot(page, 'topics-form-keyboard');
+    await page.evaluate(() => topics.setKeyboard(0));
+    await page.waitForTimeout(350);
+    expect((await bar().boundingBox())!.y).toBeGreaterThanOrEqual(viewportHeight());
+    expect(await form().getByText('不显示').count()).toBe(0);
+  });
+
+  it('清空 on the bar empties only the field being edited; 生成 leaves the bar with it', async () => {
+    await page.evaluate(() => topics.setKeyboard(300));
+    await form().getByTestId('field-reason').pressSequentially('家中有事');
+    await form().getByTestId('field-days').tap();
+    await form().getByTestId('field-days').pressSequentially('2');
+    await expect(bar().getByRole('button').allTextContents()).resolves.toEqual(['清空', '生成']);
+    await page.waitForTimeout(350);
+    await bar().getByRole('button', { name: '清空' }).tap();
+    expect(await form().getByTestId('field-days').inputValue()).toBe('');
+    expect(await form().getByTestId('field-reason').inputValue()).toBe('家中有事');
+    await expect(bar().getByRole('button').allTextContents()).resolves.toEqual(['清空']);
+    expect(await form().locator('.topic-input__card .next-button').isDisabled()).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('field-days');
+  });
+
+  it('NumberInput takes the eleventh digit and refuses the twelfth', async () => {
+    await page.evaluate(() => topics.openPhone());
+    const field = page.locator('.number-input input');
+    await field.waitFor();
+    await field.tap();
+    await field.pressSequentially('138001380009');
+    expect(await field.inputValue()).toBe('13800138000');
+    await expect(page.getByTestId('changes').textContent()).resolves.toBe('13800138000');
+    expect(await field.evaluate((el) => getComputedStyle(el).textAlign)).toBe('right');
   });
 });

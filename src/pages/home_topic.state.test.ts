@@ -1,0 +1,97 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { overridePlatform } from '../platform';
+import { nodeBoxFiles } from '../platform/node/box_files';
+import { appNavigation } from '../utils/navigation';
+import { Storage } from '../utils/storage';
+import { _HomeTopicState, configCategoryListKey, configSearchPlaceholderKey } from './home_topic.state';
+import type { Ticker } from './scroll_physics';
+
+let dir: string;
+
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'home-topic-'));
+  overridePlatform({ boxFiles: nodeBoxFiles(dir) });
+  await Storage.init();
+  await Storage.openBox();
+  while (appNavigation.stack.length > 0) appNavigation.pop();
+});
+
+afterEach(async () => {
+  await Storage.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** Runs every requested frame at once, far enough apart that movements finish. */
+const instantTicker: Ticker = {
+  now: () => 0,
+  requestFrame: (callback) => {
+    queueMicrotask(() => callback(10_000));
+    return 1;
+  },
+  cancelFrame: () => {},
+};
+
+const category = (category_title: string, topics: string[]) => ({
+  category_title,
+  lists: [{ title: '', lists: topics.map((title) => ({ title, des: '', inputs: [] })) }],
+});
+
+function open(): _HomeTopicState {
+  const state = new _HomeTopicState(instantTicker);
+  state.mount();
+  return state;
+}
+
+describe('loading the browser', () => {
+  it('reads the stored categories and hint once, at creation', async () => {
+    await Storage.set(configCategoryListKey, JSON.stringify([category('工作', ['周报']), category('学习', [])]));
+    await Storage.set(configSearchPlaceholderKey, '搜索主题');
+    const state = open();
+    await Storage.set(configCategoryListKey, '[]');
+    expect(state.categoryList.map((c) => c.category_title)).toEqual(['工作', '学习']);
+    expect(state.searchHint).toBe('搜索主题');
+    expect(state.selectedIndex).toBe(0);
+  });
+
+  it.each([
+    ['absent', null],
+    ['not JSON', '[{'],
+    ['not a list', '{"a":1}'],
+    ['a list with a broken category', JSON.stringify([category('好', []), { category_title: 3, lists: [] }])],
+    ['a number', 7],
+  ])('a stored catalogue that is %s gives an empty browser', async (_what, value) => {
+    if (value !== null) await Storage.set(configCategoryListKey, value);
+    const state = open();
+    expect(state.categoryList).toEqual([]);
+    expect(state.searchHint).toBe('');
+  });
+});
+
+describe('selection and navigation', () => {
+  it('the pager turning past half-way selects its page; a tab tap selects at once and moves the pager', async () => {
+    await Storage.set(configCategoryListKey, JSON.stringify([category('一', []), category('二', []), category('三', [])]));
+    const state = open();
+    state.handover.pager.setPageMetrics(500, 3);
+    state.handover.pager.setPixels(249);
+    expect(state.selectedIndex).toBe(0);
+    state.handover.pager.setPixels(251);
+    expect(state.selectedIndex).toBe(1);
+    state.selectTab(2);
+    expect(state.selectedIndex).toBe(2);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(state.handover.pager.pixels).toBe(1000);
+    expect(state.selectedIndex).toBe(2);
+  });
+
+  it('opens the search page and a topic form by their keys', async () => {
+    await Storage.set(configCategoryListKey, JSON.stringify([category('一', ['周报'])]));
+    const state = open();
+    state.openSearch();
+    state.openTopic(state.categoryList[0]!.lists[0]!.lists[0]!);
+    expect(appNavigation.stack.map((r) => r.key)).toEqual(['search', 'topic_input']);
+    expect((appNavigation.top!.argument as { title: string }).title).toBe('周报');
+  });
+});
