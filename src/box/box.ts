@@ -2,7 +2,7 @@ import type { BoxDirectory, BoxFile, BoxFileLock } from '../platform/box_files';
 import { BoxClosedError, BoxCompactionError, BoxDamagedError, BoxDecodeError } from './errors';
 import { badFrame, decodeFrame, encodeFrame } from './frame';
 import { compareKeys } from './key_order';
-import type { BoxKey } from './value_codec';
+import { ValueReader, type BoxKey } from './value_codec';
 
 interface Entry {
   key: BoxKey;
@@ -95,11 +95,12 @@ export class Box {
   }
 
   private async load(bytes: Uint8Array): Promise<void> {
+    const reader = new ValueReader(bytes, 0, bytes.length);
     let at = 0;
     while (at < bytes.length) {
       let frame;
       try {
-        frame = decodeFrame(bytes, at);
+        frame = decodeFrame(bytes, at, reader);
       } catch (error) {
         if (error instanceof BoxDecodeError) throw new BoxDamagedError(this.name, `${this.name}.box`, error);
         throw error;
@@ -113,8 +114,11 @@ export class Box {
       if (frame.deleted) {
         if (this.entries.delete(frame.key)) this.deleted++;
       } else {
-        if (this.entries.has(frame.key)) this.deleted++;
-        this.entries.set(frame.key, { key: frame.key, value: frame.value, offset: frame.offset, length: frame.length });
+        // The decoded frame is the entry (one object per frame on an open of many); a set that
+        // leaves the size unchanged replaced an earlier frame of the key.
+        const size = this.entries.size;
+        this.entries.set(frame.key, frame);
+        if (this.entries.size === size) this.deleted++;
       }
       at += frame.length;
     }

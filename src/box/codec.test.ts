@@ -146,6 +146,25 @@ describe('values', () => {
     expect(() => decodeValue(new Uint8Array(bytes))).toThrow(BoxDecodeError);
   });
 
+  it('short texts decode exactly as the strict native decoder does, or fail where it fails', () => {
+    const random = seeded(99);
+    // Leads and continuations of every UTF-8 width, with the edges of the overlong and surrogate ranges.
+    const pool = [0x00, 0x41, 0x7f, 0x80, 0x9f, 0xa0, 0xbf, 0xc0, 0xc2, 0xdf, 0xe0, 0xe4, 0xed, 0xee, 0xef, 0xf0, 0xf4, 0xff];
+    const strict = new TextDecoder('utf-8', { fatal: true });
+    for (let round = 0; round < 20000; round++) {
+      const text = Array.from({ length: Math.floor(random() * 34) }, () => pool[Math.floor(random() * pool.length)]!);
+      let expected: string | undefined;
+      try {
+        expected = strict.decode(new Uint8Array(text));
+      } catch {
+        expected = undefined;
+      }
+      const bytes = new Uint8Array([4, text.length, 0, 0, 0, ...text]);
+      if (expected === undefined) expect(() => decodeValue(bytes), `bytes ${text.join(',')}`).toThrow(BoxDecodeError);
+      else expect(decodeValue(bytes).value, `bytes ${text.join(',')}`).toBe(expected);
+    }
+  });
+
   it('a second registration of a type id fails naming it, as does an id past 223', () => {
     expect(() => registerAdapter(new InputModelAdapter(), 1)).toThrow(/type id 1 /);
     expect(() => registerAdapter(new InputModelAdapter(), 224)).toThrow(AdapterRegistrationError);

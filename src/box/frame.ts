@@ -44,13 +44,14 @@ export function checkFrame(bytes: Uint8Array, offset: number): number | typeof b
 
 /**
  * Decodes the frame at `offset`. A short, mis-sized or mis-checksummed frame gives `badFrame`;
- * a checksummed frame whose contents do not decode raises `BoxDecodeError`.
+ * a checksummed frame whose contents do not decode raises `BoxDecodeError`. Give the file's
+ * `reader` when decoding frame after frame.
  */
-export function decodeFrame(bytes: Uint8Array, offset: number): Frame | typeof badFrame {
+export function decodeFrame(bytes: Uint8Array, offset: number, reader = new ValueReader(bytes, 0, bytes.length)): Frame | typeof badFrame {
   const length = checkFrame(bytes, offset);
   if (length === badFrame) return badFrame;
   const end = offset + length - 4;
-  const reader = new ValueReader(bytes, offset + 4, end);
+  reader.at(offset + 4, end);
   const key = reader.key();
   if (reader.pos === end) return { key, deleted: true, value: undefined, offset, length };
   return { key, deleted: false, value: reader.value(), offset, length };

@@ -9,8 +9,13 @@ const kindMark = Symbol('listKind');
 
 type Marked = unknown[] & { [kindMark]?: ListKind };
 
+/** One frozen descriptor per kind: a fresh one per list is garbage on an open of many lists. */
+const marks = Object.fromEntries(
+  (['int', 'real', 'bool', 'text'] as const).map((kind) => [kind, Object.freeze({ value: kind, enumerable: false, configurable: true, writable: true })]),
+) as Record<ListKind, PropertyDescriptor>;
+
 export function listOf<T>(kind: ListKind, items: T[]): T[] {
-  Object.defineProperty(items, kindMark, { value: kind, enumerable: false, configurable: true, writable: true });
+  Object.defineProperty(items, kindMark, marks[kind]);
   return items;
 }
 

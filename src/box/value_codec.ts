@@ -192,7 +192,51 @@ export class ValueWriter {
   }
 }
 
-/** Decodes values from bytes in place, never past `end`. */
+/** Texts up to this many bytes are decoded in JavaScript: a native decode call costs more than they do. */
+const shortText = 32;
+/** `unitsOf[n]` holds the n UTF-16 units of a short text for `String.fromCharCode.apply`. */
+const unitsOf = Array.from({ length: shortText + 1 }, (_, n) => new Array<number>(n).fill(0));
+
+/**
+ * The text of `bytes[start, end)` when it is short, well-formed UTF-8 of one- to three-byte
+ * sequences; otherwise undefined, and the native strict decoder decides.
+ */
+function shortUtf8(bytes: Uint8Array, start: number, end: number): string | undefined {
+  let count = 0;
+  for (let i = start; i < end; i++) if ((bytes[i]! & 0xc0) !== 0x80) count++;
+  const units = unitsOf[count]!;
+  let n = 0;
+  let i = start;
+  while (i < end) {
+    const c = bytes[i]!;
+    if (c < 0x80) {
+      units[n++] = c;
+      i++;
+    } else if (c >= 0xc2 && c < 0xe0 && i + 1 < end) {
+      const c1 = bytes[i + 1]!;
+      if ((c1 & 0xc0) !== 0x80) return undefined;
+      units[n++] = ((c & 0x1f) << 6) | (c1 & 0x3f);
+      i += 2;
+    } else if (c >= 0xe0 && c < 0xf0 && i + 2 < end) {
+      const c1 = bytes[i + 1]!;
+      const c2 = bytes[i + 2]!;
+      // E0 must not be overlong (A0..BF next), ED must not encode a surrogate (80..9F next).
+      const low = c === 0xe0 ? 0xa0 : 0x80;
+      const high = c === 0xed ? 0x9f : 0xbf;
+      if (c1 < low || c1 > high || (c2 & 0xc0) !== 0x80) return undefined;
+      units[n++] = ((c & 0x0f) << 12) | ((c1 & 0x3f) << 6) | (c2 & 0x3f);
+      i += 3;
+    } else {
+      return undefined;
+    }
+  }
+  return String.fromCharCode.apply(null, units);
+}
+
+/**
+ * Decodes values from bytes in place, never past `end`. One reader serves a whole file: `at`
+ * moves it to the next frame.
+ */
 export class ValueReader {
   private readonly view: DataView;
   private depth = 0;
@@ -200,9 +244,17 @@ export class ValueReader {
   constructor(
     readonly bytes: Uint8Array,
     public pos: number,
-    readonly end: number,
+    public end: number,
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+
+  /** Reads `bytes[pos, end)` next. */
+  at(pos: number, end: number): this {
+    this.pos = pos;
+    this.end = end;
+    this.depth = 0;
+    return this;
   }
 
   private need(n: number): void {
@@ -238,9 +290,14 @@ export class ValueReader {
   utf8(length: number): string {
     this.need(length);
     const start = this.pos;
-    this.pos += length;
+    const end = start + length;
+    this.pos = end;
+    if (length <= shortText) {
+      const text = shortUtf8(this.bytes, start, end);
+      if (text !== undefined) return text;
+    }
     try {
-      return strictUtf8.decode(this.bytes.subarray(start, start + length));
+      return strictUtf8.decode(this.bytes.subarray(start, end));
     } catch {
       throw new BoxDecodeError('malformed UTF-8 text', start);
     }
