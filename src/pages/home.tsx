@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { assetUrl } from '../components/asset';
 import { HomeToolbar } from '../components/home_toolbar';
 import { S } from '../generated/l10n';
@@ -40,6 +40,8 @@ const tabs: Tab[] = [
 /** The home shell: five pages created once and kept alive; only the selected one is visible. */
 export function MyHomePage() {
   const state = usePageState(() => new _MyHomePageState());
+  // For the launch benchmark: the shell is on screen.
+  useEffect(() => void performance.mark('home:shown'), []);
   return (
     <div className="page page--white home" data-testid="home">
       <div className="home__pages">

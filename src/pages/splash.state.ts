@@ -209,12 +209,15 @@ export class _SplashScreenState extends PageState {
   async _reqAndRoute(): Promise<void> {
     if (this.loadStarted) return;
     this.loadStarted = true;
+    // For the launch benchmark: the gate is open, the load begins.
+    performance.mark('splash:gate-open');
     try {
       await this._loadData();
     } catch (error) {
       // The start never stops on the load: the home shell shows what the store holds.
       console.warn('the start-up load failed:', error);
     }
+    performance.mark('splash:load-done');
     this.navigation.popUntilFirst();
     void this.navigation.replace('app');
   }
