@@ -16,14 +16,20 @@ export function openDataDir(dir, { reset = false } = {}) {
 }
 
 function loadSecrets(file) {
+  let secrets = {};
   if (existsSync(file)) {
-    const secrets = JSON.parse(readFileSync(file, 'utf8'));
-    if (typeof secrets.masterKey === 'string' && typeof secrets.databasePassword === 'string') return secrets;
-    throw new Error(`${file} is damaged; start from empty with --reset`);
+    secrets = JSON.parse(readFileSync(file, 'utf8'));
+    if (typeof secrets.masterKey !== 'string' || typeof secrets.databasePassword !== 'string') {
+      throw new Error(`${file} is damaged; start from empty with --reset`);
+    }
+    if (typeof secrets.smsSecret === 'string') return secrets;
   }
-  const secrets = {
+  // Made once and kept: a folder from an older stack only gains the secrets it lacks.
+  secrets = {
     masterKey: randomBytes(32).toString('hex'),
     databasePassword: randomBytes(24).toString('hex'),
+    ...secrets,
+    smsSecret: randomBytes(32).toString('hex'),
   };
   writeFileSync(file, JSON.stringify(secrets), { mode: 0o600 });
   return secrets;

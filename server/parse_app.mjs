@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { ParseServer } from 'parse-server';
 import { settings } from './settings.mjs';
+import { defineSms, smsSchema } from './sms.mjs';
 
 const DEFAULT_CATALOGUE = new URL('./catalogue/default_catalogue.json', import.meta.url);
 const PHONE = /^1\d{10}$/;
@@ -46,6 +47,7 @@ export const schemaDefinitions = [
       protectedFields: { '*': [] },
     },
   },
+  smsSchema,
 ];
 
 const FEEDBACK_TEXT_LIMITS = { gen_content: 200_000, request_str: 20_000, feedback_type: 64, userid: 64 };
@@ -57,7 +59,9 @@ function absoluteUrl(url, request) {
   return host ? `http://${host}${url.startsWith('/') ? '' : '/'}${url}` : url;
 }
 
-function defineCloud(Parse) {
+function defineCloud(Parse, sms) {
+  defineSms(Parse, { ...sms, templateId: settings.smsTemplateId });
+
   Parse.Cloud.define('config', async (request) => {
     const config = await Parse.Config.get({ useMasterKey: true });
     const catalogue = JSON.parse(config.get('catalogue') ?? '{}');
@@ -122,7 +126,7 @@ async function seedConfig(Parse) {
  * Makes and starts the Parse Server for the stack. `serverURL` is this server's own loopback
  * address; `limits` holds requests per minute and per address for sign-up and log-in.
  */
-export async function startParse({ databaseURI, masterKey, serverURL, limits, onMounted, log }) {
+export async function startParse({ databaseURI, masterKey, serverURL, limits, sms, onMounted, log }) {
   const server = new ParseServer({
     appId: settings.applicationId,
     masterKey,
@@ -147,7 +151,7 @@ export async function startParse({ databaseURI, masterKey, serverURL, limits, on
       { requestPath: '/users', requestMethods: ['POST'], requestTimeWindow: 60_000, requestCount: limits.signUp },
       { requestPath: '/login', requestTimeWindow: 60_000, requestCount: limits.logIn },
     ],
-    cloud: (Parse) => defineCloud(Parse),
+    cloud: (Parse) => defineCloud(Parse, sms),
     // The safer values that later Parse Server versions make the default.
     readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
     allowAggregationForReadOnlyMasterKey: false,

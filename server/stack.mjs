@@ -9,6 +9,7 @@ import { startParse } from './parse_app.mjs';
 import { generationHandler } from './generation/endpoint.mjs';
 import { offlineComposer } from './generation/offline_composer.mjs';
 import { providerFromEnv } from './generation/openai_provider.mjs';
+import { developmentDelivery, outboxHandler } from './sms.mjs';
 
 const POLICY_DIR = fileURLToPath(new URL('./policy/', import.meta.url));
 export const DIST_DIR = fileURLToPath(new URL('../dist/', import.meta.url));
@@ -122,6 +123,8 @@ export async function startStack({
     app.use(settings.generationPath, allowCrossOrigin);
     app.post(settings.generationPath, generation);
     app.use('/policy', express.static(POLICY_DIR));
+    const sms = developmentDelivery();
+    app.get('/sms/outbox', outboxHandler(sms.outbox));
     if (serveApp && existsSync(DIST_DIR)) app.use(express.static(DIST_DIR));
 
     const http = await listen(app, port, host);
@@ -140,6 +143,7 @@ export async function startStack({
       masterKey: folder.secrets.masterKey,
       serverURL: `http://127.0.0.1:${actualPort}${parseMount}`,
       limits: { signUp: limits.signUp ?? 20, logIn: limits.logIn ?? 60 },
+      sms: { secret: folder.secrets.smsSecret, deliver: sms.deliver },
       onMounted: (mounted) => (parseApp = mounted),
     });
     // ParseServer.handleShutdown expects the HTTP server it makes itself; only its database pool

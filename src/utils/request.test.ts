@@ -7,6 +7,7 @@ import { CategoryContentListModel, CategoryModel } from '../bean';
 import { overridePlatform } from '../platform';
 import { nodeBoxFiles } from '../platform/node/box_files';
 import { MemoryPreferences, nodeLocales } from '../platform/node';
+import { settings } from '../settings';
 import { Request } from './request';
 import { Storage } from './storage';
 
@@ -226,6 +227,20 @@ describe('common parameters', () => {
   });
 });
 
+/** Verifies the number for the device's account the way the binding pages do, through the SMS service. */
+async function verifyPhone(device: Device, phone: string): Promise<void> {
+  const kept = JSON.parse((await device.preferences.get('parseCurrentUser'))!) as { sessionToken: string };
+  const headers = { 'X-Parse-Application-Id': settings.applicationId, 'X-Parse-Session-Token': kept.sessionToken };
+  const fn = (name: string, body: object) => fetch(`${origin}${settings.parsePath}functions/${name}`, { method: 'POST', headers, body: JSON.stringify(body) });
+  expect((await fn('sms_send_code', { phone_num: phone, zone: '86' })).status).toBe(200);
+  const outbox = (await (await fetch(`${origin}/sms/outbox?phone=${phone}`)).json()) as { code: string }[];
+  expect((await fn('sms_verify_code', { phone_num: phone, zone: '86', code: outbox.at(-1)!.code })).status).toBe(200);
+}
+
+async function keptPhone(device: Device): Promise<unknown> {
+  return (JSON.parse((await device.preferences.get('parseCurrentUser'))!) as { phone_num?: unknown }).phone_num;
+}
+
 describe('phone binding and feedback', () => {
   it('checkCanBind sends the number fifth and refuses a number another user holds', async () => {
     const phone = `139${String(Date.now()).slice(-8)}`;
@@ -234,7 +249,9 @@ describe('phone binding and feedback', () => {
     const free = await Request.instance.checkCanBind(phone);
     expect(Object.keys(JSON.parse(holder.calls.at(-1)!.body))).toEqual(['platform', 'version', 'language', 'userid', 'phone_num']);
     expect(free).toMatchObject({ success: true, statusCode: 200, result: { code: 0 } });
+    await verifyPhone(holder, phone);
     await Request.instance.savePhoneNum(phone);
+    expect(await keptPhone(holder)).toBe(phone);
     expect(route(holder.calls.slice(-1))).toEqual(['PUT /chatapp-dev/classes/_User/:id']);
     expect(JSON.parse(holder.calls.at(-1)!.body)).toEqual({ phone_num: phone });
     // The holder may check its own number again; another device may not take it.
@@ -245,6 +262,16 @@ describe('phone binding and feedback', () => {
     await launch(newDevice());
     const taken = await Request.instance.checkCanBind(phone);
     expect(taken.result).toMatchObject({ code: 1, msg: expect.stringMatching(/已绑定/) });
+  });
+
+  it('savePhoneNum of a number the SMS service did not verify changes nothing', async () => {
+    const device = newDevice();
+    await launch(device);
+    await Request.instance.savePhoneNum('13700000000');
+    expect(await keptPhone(device)).toBeUndefined();
+    const kept = await Request.instance.restClient.currentUser();
+    await Request.instance.restClient.fetchUser(kept!);
+    expect(kept!.get('phone_num')).toBeUndefined();
   });
 
   it('createFeedback leaves out the request content and text when not given', async () => {
