@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import type { RouteViewProps } from '../components/navigation_host';
 import { CommonTitleBar } from '../components/common_title_bar';
 import { CustomWrappedTitle } from '../components/custom_wrapped_title';
@@ -43,6 +43,24 @@ function bottomScroller(element: () => HTMLElement | null): { request: () => voi
   };
 }
 
+// The section titles measure their text: drawn once, not again for every piece of text.
+const SectionTitle = memo(CustomWrappedTitle);
+
+/** The requirement card; it does not change while the text grows. */
+const RequirementCard = memo(function RequirementCard({ requirement, userId }: { requirement: string; userId: string }) {
+  return (
+    <div className="generator__card">
+      <div className="generator__card-header">
+        <SectionTitle text={S.current.request} />
+        <span className="generator__user">{userId}</span>
+      </div>
+      <div className="generator__requirement" data-testid="requirement">
+        {requirement}
+      </div>
+    </div>
+  );
+});
+
 /** The generator page: the request, the text growing, and the controls once it has stopped. */
 export function GeneratorPage({ route }: RouteViewProps) {
   const state = usePageState(() => {
@@ -61,18 +79,10 @@ export function GeneratorPage({ route }: RouteViewProps) {
     <div className="page page--white generator" data-testid="generator">
       <CommonTitleBar title={state.title} rightText={texts.generator_by_ai} onBack={() => state.onBack()} />
       <div className="generator__body" ref={body}>
+        <RequirementCard requirement={state.requirement} userId={state.userId} />
         <div className="generator__card">
           <div className="generator__card-header">
-            <CustomWrappedTitle text={texts.request} />
-            <span className="generator__user">{state.userId}</span>
-          </div>
-          <div className="generator__requirement" data-testid="requirement">
-            {state.requirement}
-          </div>
-        </div>
-        <div className="generator__card">
-          <div className="generator__card-header">
-            <CustomWrappedTitle text={texts.generator} />
+            <SectionTitle text={texts.generator} />
             {state.hasContent ? (
               <span className="generator__count" data-testid="count">
                 {state.content.length} {texts.characters}
