@@ -22,7 +22,7 @@ type Reply = { id: number; result?: unknown; error?: { name: string; message: st
 class WorkerChannel {
   private readonly worker: Worker;
   private readonly waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
-  private nextId = 1;
+  private nextId = unanswered + 1;
 
   constructor() {
     this.worker = new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module' });
@@ -45,11 +45,18 @@ class WorkerChannel {
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      // The bytes of a write are copied, not transferred: the caller may still hold the buffer.
       this.worker.postMessage({ id, op, args });
     });
   }
+
+  /** Posts a call on file `handle` without waiting for it; the worker raises its failure on the handle's next call. */
+  send(op: string, handle: number, ...args: unknown[]): void {
+    this.worker.postMessage({ id: unanswered, op, args: [handle, ...args] });
+  }
 }
+
+/** The worker answers no request of this id (see `send`). */
+const unanswered = 0;
 
 let channel: WorkerChannel | undefined;
 
@@ -64,9 +71,18 @@ function worker(): WorkerChannel {
 class OpfsBoxFile implements BoxFile {
   constructor(private readonly id: number) {}
   size = () => worker().call<number>('size', this.id);
-  readAll = async () => this.read(0, await this.size());
+  readAll = () => worker().call<Uint8Array>('readAll', this.id);
   read = (offset: number, length: number) => worker().call<Uint8Array>('read', this.id, offset, length);
-  write = (offset: number, bytes: Uint8Array) => worker().call<void>('write', this.id, offset, bytes);
+  /**
+   * Resolves once the bytes are on their way: the worker takes calls in order, so a later read sees
+   * them, and a failed write fails the next call, at the latest the flush that a write needs to be
+   * durable. The bytes are copied, not transferred (the caller may still use the buffer); a view
+   * into a larger buffer is cut out first, since posting a view copies all of its buffer.
+   */
+  write = async (offset: number, bytes: Uint8Array) => {
+    const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+    worker().send('write', this.id, offset, own);
+  };
   truncate = (length: number) => worker().call<void>('truncate', this.id, length);
   flush = () => worker().call<void>('flush', this.id);
   close = () => worker().call<void>('close', this.id);
