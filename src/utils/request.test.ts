@@ -169,6 +169,15 @@ describe('configuration download', () => {
     expect(Storage.get('configAbout')).toBe('{"privacy_url":"https://x/p","gongxin_num":"ICP"}');
   });
 
+  it('keeps the catalogue in the order the backend wrote it, integer-like names too', async () => {
+    const device = newDevice();
+    const topicText = JSON.stringify(topic);
+    const text = `{"result":{"all_lists":{"12":${topicText},"3":${topicText},"b":${topicText},"1":${topicText}}}}`;
+    device.rewrite = async (call, response) => (call.path.endsWith('/functions/config') ? new Response(text, { status: 200 }) : response);
+    await launch(device);
+    expect(Storage.get('configAllList')).toBe(`{"12":${topicText},"3":${topicText},"b":${topicText},"1":${topicText}}`);
+  });
+
   it.each([
     ['a category without groups', { category_lists: [{ category_title: '职场' }] }],
     ['a catalogue topic without a description', { all_lists: { a: { title: 't', inputs: [] } } }],

@@ -11,6 +11,7 @@ import { ParseClient } from './request/parse_client';
 import { RobotClient, type RobotCallback } from './request/robot_client';
 import { parseRobotData } from './request/robot_stream';
 import { toJsonText } from './request/json_text';
+import { plainJson } from './request/ordered_json';
 import { getAllList, searchList } from './topic_search';
 
 export type { BackendReply } from './request/backend_reply';
@@ -42,22 +43,23 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 /**
- * The configuration reply as the values to store, or null when any part would not read back:
- * a stored configuration must always decode for the screens.
+ * The configuration reply (its objects as ordered Maps) as the values to store, or null when any
+ * part would not read back: a stored configuration must always decode for the screens. The
+ * catalogue keeps the order the backend wrote it in.
  */
 function configToStore(result: unknown): Map<string, string> | null {
-  if (!isObject(result)) return null;
-  const present = (key: string): unknown => (result[key] === undefined || result[key] === null ? undefined : result[key]);
+  if (!(result instanceof Map)) return null;
+  const present = (key: string): unknown => (result.get(key) === undefined || result.get(key) === null ? undefined : result.get(key));
   try {
     const placeholder = present('search_placeholder') ?? '';
     if (typeof placeholder !== 'string') return null;
     const categories = present('category_lists') ?? [];
-    const allList = present('all_lists') ?? {};
+    const allList = present('all_lists') ?? new Map();
     const hotList = present('hot_promots') ?? [];
-    if (!Array.isArray(categories) || !isObject(allList) || !Array.isArray(hotList)) return null;
-    categories.forEach((category) => CategoryModel.fromJson(category));
-    Object.values(allList).forEach((topic) => CategoryContentListModel.fromJson(topic));
-    hotList.forEach((topic) => CategoryContentListModel.fromJson(topic));
+    if (!Array.isArray(categories) || !(allList instanceof Map) || !Array.isArray(hotList)) return null;
+    categories.forEach((category) => CategoryModel.fromJson(plainJson(category)));
+    [...allList.values()].forEach((topic) => CategoryContentListModel.fromJson(plainJson(topic)));
+    hotList.forEach((topic) => CategoryContentListModel.fromJson(plainJson(topic)));
     const about = new Map<string, string>();
     for (const key of ABOUT_KEYS) {
       const value = present(key);
@@ -216,7 +218,7 @@ export class Request {
 
   /** Downloads the configuration; a failed or unreadable reply keeps the stored one. */
   async getConfigData(): Promise<void> {
-    const reply = await this.client.runFunction('config', this.getCommonParams());
+    const reply = await this.client.runFunction('config', this.getCommonParams(), { ordered: true });
     if (!reply.success) return;
     const values = configToStore(reply.result);
     if (values === null) {

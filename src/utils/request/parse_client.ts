@@ -2,6 +2,7 @@ import type { PreferencesService } from '../../platform';
 import { failedReply, NO_RESULTS_MESSAGE, type BackendReply } from './backend_reply';
 import { BackendUser } from './backend_user';
 import { toJsonText } from './json_text';
+import { parseOrderedJson } from './ordered_json';
 
 const CURRENT_USER_KEY = 'parseCurrentUser';
 const INSTALLATION_ID_KEY = 'parseInstallationId';
@@ -22,7 +23,8 @@ export interface ParseClientOptions {
   timeoutMs?: number;
 }
 
-type ReplyKind = { kind: 'function' } | { kind: 'object'; target: { merge(reply: Record<string, unknown>): void } };
+/** A cloud function's result may be read with its objects as ordered `Map`s. */
+type ReplyKind = { kind: 'function'; ordered?: boolean } | { kind: 'object'; target: { merge(reply: Record<string, unknown>): void } };
 
 function randomUuid(): string {
   return globalThis.crypto.randomUUID();
@@ -116,8 +118,9 @@ export class ParseClient {
     return reply;
   }
 
-  async runFunction(name: string, parameters: Map<string, unknown>): Promise<BackendReply> {
-    return this.call('POST', `/functions/${name}`, { body: parameters, reply: { kind: 'function' } });
+  /** Runs a cloud function; with `ordered`, the result's objects are `Map`s in their written order. */
+  async runFunction(name: string, parameters: Map<string, unknown>, { ordered = false } = {}): Promise<BackendReply> {
+    return this.call('POST', `/functions/${name}`, { body: parameters, reply: { kind: 'function', ordered } });
   }
 
   async createObject(className: string, fields: Map<string, unknown>): Promise<BackendReply> {
@@ -205,7 +208,10 @@ export function readReply(status: number, text: string, kind: ReplyKind, onBody?
   }
   if (kind.kind === 'function') {
     const result = isObject(decoded) ? ('params' in decoded ? decoded.params : 'result' in decoded ? decoded.result : decoded) : decoded;
-    return { success: true, statusCode: status, result, error: null };
+    if (!kind.ordered) return { success: true, statusCode: status, result, error: null };
+    const ordered = parseOrderedJson(text);
+    const orderedResult = ordered instanceof Map ? (ordered.has('params') ? ordered.get('params') : ordered.has('result') ? ordered.get('result') : ordered) : ordered;
+    return { success: true, statusCode: status, result: orderedResult, error: null };
   }
   if (!isObject(decoded)) return failedReply(new Error('the reply is not a JSON object'));
   kind.target.merge(decoded);
