@@ -112,6 +112,22 @@ describe('sign-in at launch', () => {
     expect(Storage.get('configSearchPlaceholder')).not.toBe('');
   });
 
+  it('keeps one installation id, a version-4 UUID sent with sign-up and log-in', async () => {
+    const device = newDevice();
+    const sent: (string | null)[] = [];
+    await launch(device);
+    const id = await device.preferences.get('parseInstallationId');
+    expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    const spy: typeof fetch = async (input, init) => {
+      sent.push(new Headers(init?.headers).get('X-Parse-Installation-Id'));
+      return fetch(input, init);
+    };
+    Request.instance.configure({ backendOrigin: origin, fetch: spy });
+    await Request.instance.init();
+    expect(sent[0]).toBe(id);
+    expect(sent.slice(1).every((header) => header === null)).toBe(true);
+  });
+
   it('a later launch logs in, fetches the user and downloads the configuration', async () => {
     const device = newDevice();
     await launch(device);

@@ -26,8 +26,13 @@ export interface ParseClientOptions {
 /** A cloud function's result may be read with its objects as ordered `Map`s. */
 type ReplyKind = { kind: 'function'; ordered?: boolean } | { kind: 'object'; target: { merge(reply: Record<string, unknown>): void } };
 
-function randomUuid(): string {
-  return globalThis.crypto.randomUUID();
+/** A random UUID, version 4. (crypto.randomUUID exists only in secure contexts; a page served over plain http on the LAN has none.) */
+export function randomUuid(): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6]! & 0x0f) | 0x40;
+  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
 /** A small client of the Parse Server REST API with one held session per process. */
