@@ -1,4 +1,6 @@
 import { randomUUID } from 'node:crypto';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -160,6 +162,26 @@ describe('sign-in at launch', () => {
     for (const key of ['user', ...CONFIG_KEYS]) expect(Storage.get(key)).toBeNull();
     expect(Request.instance.getCurrentUser()).toBeNull();
     expect(Request.instance.getCommonParams().get('userid')).toBe('');
+  });
+
+  it('a backend that never answers times out, and init completes with nothing stored', async () => {
+    const silent = createServer(() => {});
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    try {
+      const device = newDevice();
+      await Storage.close();
+      overridePlatform({ boxFiles: nodeBoxFiles(dir), preferences: device.preferences, encryptedPreferences: null, deviceId: { getId: async () => device.id } });
+      await Storage.init();
+      await Storage.openBox();
+      Request.resetInstance();
+      Request.instance.configure({ backendOrigin: `http://127.0.0.1:${(silent.address() as AddressInfo).port}`, timeoutMs: 300 });
+      await Request.instance.init();
+      expect(Storage.get('user')).toBeNull();
+      expect(await device.preferences.get('parseCurrentUser')).toBeNull();
+    } finally {
+      silent.closeAllConnections();
+      silent.close();
+    }
   });
 
   it('a backend answering garbage leaves the store as it was', async () => {
