@@ -1,3 +1,4 @@
+/* global document, window -- the functions handed to page.evaluate run in the page */
 // The generator page streaming 20,000 characters in 2,000 pieces in Chromium at phone size,
 // beside a baseline page that re-renders the whole text per piece; and a launch with consent
 // given: from the gate opening to the home shell, against the sum of the backend round trips.
@@ -26,21 +27,34 @@ function table(title, rows) {
   }
 }
 
-async function streaming() {
-  const { createServer } = await import('vite');
-  const server = await createServer({
+/** Builds the fixture page as the app ships (production React) and serves it. */
+async function servedFixture() {
+  const { build, preview } = await import('vite');
+  const outDir = mkdtempSync(join(tmpdir(), 'generator-bench-build-'));
+  await build({
     root,
     configFile: join(root, 'vite.config.mjs'),
     logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
-    optimizeDeps: { entries: ['e2e/fixtures/generator_bench.html'] },
+    build: { outDir, emptyOutDir: true, rolldownOptions: { input: join(root, 'e2e/fixtures/generator_bench.html') } },
   });
-  await server.listen();
+  const server = await preview({ root, configFile: join(root, 'vite.config.mjs'), logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
+  const address = server.httpServer.address();
+  return {
+    url: `http://127.0.0.1:${address.port}/e2e/fixtures/generator_bench.html`,
+    close: async () => {
+      await new Promise((done) => server.httpServer.close(done));
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function streaming() {
+  const server = await servedFixture();
   const profile = mkdtempSync(join(tmpdir(), 'generator-bench-'));
   const context = await phone(profile);
   try {
     const page = await context.newPage();
-    await page.goto(`http://127.0.0.1:${server.httpServer.address().port}/e2e/fixtures/generator_bench.html`);
+    await page.goto(server.url);
     await page.waitForFunction(() => document.body.dataset.ready === 'true', null, { timeout: 60_000 });
     const rows = await page.evaluate(() => globalThis.runBench());
     table('streaming 20,000 characters in 2,000 pieces (ms; ratio = per piece at 20,000 / at 500)', rows);
