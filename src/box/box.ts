@@ -161,7 +161,8 @@ export class Box {
 
   put(key: BoxKey, value: unknown): Promise<void> {
     this.checkOpen();
-    return this.change(key, { key, value, offset: undefined, length: 0 }, encodeFrame(key, value));
+    // A key is mostly written again with a value of about its last one's size (the history map grows by a document).
+    return this.change(key, { key, value, offset: undefined, length: 0 }, encodeFrame(key, value, false, this.entries.get(key)?.length));
   }
 
   delete(key: BoxKey): Promise<void> {

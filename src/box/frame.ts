@@ -25,8 +25,9 @@ export function writeFrame(writer: ValueWriter, key: BoxKey, value: unknown, del
   return length;
 }
 
-export function encodeFrame(key: BoxKey, value: unknown, deleted = false): Uint8Array {
-  const writer = new ValueWriter();
+/** `expectedLength`, such as the length of the key's last frame, saves growing the buffer on the way. */
+export function encodeFrame(key: BoxKey, value: unknown, deleted = false, expectedLength = 0): Uint8Array {
+  const writer = new ValueWriter(expectedLength * 1.1);
   const length = writeFrame(writer, key, value, deleted);
   return writer.bytes.slice(0, length);
 }

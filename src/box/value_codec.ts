@@ -29,11 +29,22 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 /** Nesting deeper than this is not something the app writes; it guards the reader's stack. */
 const maxDepth = 256;
 
-/** Encodes values into one growable buffer (4096 bytes first, grown to a power of two ≥ twice the need). */
+/**
+ * Encodes values into one growable buffer: 4096 bytes first, or the power of two that holds the
+ * `expected` bytes a caller knows of (a megabytes-long value started in 4096 bytes is copied
+ * through a dozen ever larger buffers); grown to a power of two ≥ twice the need.
+ */
 export class ValueWriter {
-  bytes = new Uint8Array(4096);
-  view = new DataView(this.bytes.buffer);
+  bytes: Uint8Array;
+  view: DataView;
   length = 0;
+
+  constructor(expected = 0) {
+    let capacity = 4096;
+    while (capacity < expected) capacity *= 2;
+    this.bytes = new Uint8Array(capacity);
+    this.view = new DataView(this.bytes.buffer);
+  }
 
   private ensure(extra: number): void {
     const needed = this.length + extra;
