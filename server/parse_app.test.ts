@@ -1,4 +1,6 @@
 import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { settings } from './settings.mjs';
 
@@ -77,6 +79,15 @@ describe('_User permissions', () => {
     const { status, json } = await call('GET', '/classes/_User', a.sessionToken);
     expect(status).toBe(200);
     expect((json.results as { objectId: string }[]).map((u) => u.objectId)).toEqual([a.objectId]);
+  });
+
+  it('lets the operator read feedback with the master key from this machine', async () => {
+    const { masterKey } = JSON.parse(readFileSync(join(inject('stackDataDir'), 'secrets.json'), 'utf8')) as { masterKey: string };
+    const response = await fetch(`${base}/classes/request_feedback/${feedbackOfA}`, {
+      headers: { 'X-Parse-Application-Id': settings.applicationId, 'X-Parse-Master-Key': masterKey },
+    });
+    expect(response.status).toBe(200);
+    expect(await response.json()).toMatchObject({ gen_content: '文', user: { objectId: a.objectId } });
   });
 
   it('refuses the master key claimed by a client without the real key', async () => {

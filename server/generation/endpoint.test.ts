@@ -1,4 +1,8 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { describe, expect, inject, it } from 'vitest';
+import { generationHandler } from './endpoint.mjs';
+import { offlineComposer } from './offline_composer.mjs';
 import { multipartBody } from '../../src/utils/request/multipart';
 import { authToken } from '../../src/utils/request/signature';
 import { settings } from '../settings.mjs';
@@ -33,6 +37,29 @@ async function post(body: BodyInit, contentType: string): Promise<{ status: numb
 function form(fields: [string, string][]): { body: Uint8Array<ArrayBuffer>; contentType: string } {
   return multipartBody(fields, 'testBoundary');
 }
+
+describe('generation rate limit', () => {
+  it('refuses an address past its requests per minute with a 429 line', async () => {
+    const handler = generationHandler({ provider: offlineComposer, signingConstant: settings.signingConstant, findTopic: async () => undefined, perMinute: 2 });
+    const server = createServer(handler);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const local = `http://127.0.0.1:${(server.address() as AddressInfo).port}/chatapi/request`;
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 3; i += 1) {
+        const { body, contentType } = form(signedFields());
+        const response = await fetch(local, { method: 'POST', headers: { 'content-type': contentType }, body });
+        await response.text();
+        statuses.push(response.status);
+      }
+      expect(statuses).toEqual([200, 200, 429]);
+      expect(handler.stats.refused).toBe(1);
+    } finally {
+      server.closeAllConnections();
+      server.close();
+    }
+  });
+});
 
 describe('generation endpoint input', () => {
   it('streams Base64 pieces for a well-signed request and ends with 199', async () => {

@@ -8,6 +8,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** Origin of the local backend stack of this test run, e.g. http://127.0.0.1:41234. */
     stackOrigin: string;
+    /** Its data folder (secrets.json holds the master key, for tests of what only the operator may do). */
+    stackDataDir: string;
   }
 }
 
@@ -25,6 +27,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const killNow = () => stack.killNow();
   process.on('exit', killNow);
   project.provide('stackOrigin', stack.origin);
+  project.provide('stackDataDir', stack.dataDir);
   return async () => {
     await stack.stop();
     process.off('exit', killNow);
