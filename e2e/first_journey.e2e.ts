@@ -14,7 +14,8 @@ import { launchBrowser, repoRoot, screenshot, type Browser } from './harness';
  */
 
 const applicationId = '5f2b9c0e7a1d4e36b8c94f0a2d6e1b73';
-const requirement = '给团队写一段新年寄语，语气温暖';
+// The markup in it must show as text, in the requirement card and in the text that echoes it.
+const requirement = '给团队写一段新年寄语，语气温暖<b>加粗</b>';
 
 let stack: Stack;
 let dataDir: string;
@@ -61,6 +62,7 @@ describe('first journey', () => {
     await page.waitForTimeout(500);
     await screenshot(page, 'journey-01-splash');
     await page.getByTestId('privacy-pop').waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(300);
     await screenshot(page, 'journey-02-privacy');
     await page.getByRole('button', { name: '同意' }).tap();
     await page.getByTestId('home').waitFor({ timeout: 20_000 });
@@ -76,7 +78,9 @@ describe('first journey', () => {
     await page.getByRole('button', { name: '写作' }).tap();
     await page.getByTestId('generator').waitFor();
     await expect(page.getByTestId('requirement').textContent()).resolves.toBe(requirement);
-    await expect.poll(async () => (await generated().textContent())?.length ?? 0, { timeout: 15_000 }).toBeGreaterThan(20);
+    await expect.poll(async () => (await generated().textContent())?.length ?? 0, { timeout: 15_000 }).toBeGreaterThan(60);
+    await expect(generated().textContent()).resolves.toContain('<b>加粗</b>');
+    expect(await page.locator('[data-testid="generator"] b').count()).toBe(0);
     await screenshot(page, 'journey-05-streaming');
     await page.getByRole('button', { name: '停止生成' }).tap();
     await page.getByTestId('stop-note').waitFor();
@@ -114,9 +118,11 @@ describe('first journey', () => {
   it('rating bad, misunderstood, lands on the backend as request_feedback', async () => {
     await page.getByRole('button', { name: '反馈' }).tap();
     await page.getByTestId('feedback-pop').waitFor();
+    await page.waitForTimeout(300);
     await screenshot(page, 'journey-09-feedback');
     await page.getByRole('button', { name: '不好', exact: true }).tap();
     await page.getByTestId('feedback-bad-pop').waitFor();
+    await page.waitForTimeout(300);
     await screenshot(page, 'journey-10-feedback-bad');
     // A tap outside the reasons does not close them.
     await page.getByTestId('barrier').last().tap({ position: { x: 10, y: 10 }, force: true });
@@ -135,8 +141,21 @@ describe('first journey', () => {
     await page.getByTestId('title-back').tap();
     await page.getByTestId('freestyle-history').waitFor();
     await expect(page.locator('.freestyle__history-line').first().textContent()).resolves.toBe(requirement);
+    await toast().waitFor({ state: 'detached' });
     await page.waitForTimeout(400);
     await screenshot(page, 'journey-12-history');
+  });
+
+  it('the system back while streaming stops, saves what has arrived and closes the page', async () => {
+    await page.locator('.freestyle__history-line').first().tap();
+    await page.getByRole('button', { name: '写作' }).tap();
+    await expect.poll(async () => (await generated().textContent())?.length ?? 0, { timeout: 15_000 }).toBeGreaterThan(40);
+    const abortedBefore = stack.generationStats.aborted;
+    await page.goBack();
+    await page.getByTestId('generator').waitFor({ state: 'detached' });
+    // The stream was cancelled, not left running behind the closed page.
+    await expect.poll(() => stack.generationStats.aborted).toBe(abortedBefore + 1);
+    await expect(page.locator('.freestyle__history-line').count()).resolves.toBe(2);
   });
 
   it('after a relaunch: no consent dialog, and the document is still in the store', async () => {
