@@ -110,6 +110,7 @@ async function launch() {
         const trips = globalThis.__roundTrips;
         return { gateToHome: home - gate, load: loaded - gate, roundTrips: trips.reduce((sum, t) => sum + t.ms, 0), calls: trips.length };
       });
+      if (!Number.isFinite(figures.gateToHome)) throw new Error('the built app in dist/ has no launch marks: run `npm run build` first');
       runs.push(figures);
       await page.close();
     }
