@@ -1,19 +1,11 @@
 import { Result } from '../../bean';
+import { base64Text } from './base64_text';
 
 /** A pending reply line longer than this is dropped (with one failure result). */
 export const MAX_PENDING_LINE = 1 << 20;
 
-const utf8 = new TextDecoder('utf-8', { fatal: true });
 const LINE_OBJECT = /: ({.*})/;
 const TEXT_PIECE = /^data: \{"code":0,"msg":"([A-Za-z0-9+/]*={0,2})"\}$/;
-
-/** The bytes a Base64 text (RFC 4648) encodes; throws on a character outside the alphabet. */
-function base64Bytes(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
 
 /**
  * One reply line as a Result: the first JSON object after ": " in the line, or null when the
@@ -24,12 +16,12 @@ export function parseRobotData(line: string): Result | null {
   // Nearly every line is a text piece in this exact form; reading it directly gives the same
   // Result as the general path below at a fraction of the cost.
   const piece = TEXT_PIECE.exec(line);
-  if (piece) return new Result(0, utf8.decode(base64Bytes(piece[1]!)));
+  if (piece) return new Result(0, base64Text(piece[1]!));
   const match = LINE_OBJECT.exec(line);
   if (!match) return null;
   const result = Result.fromJson(JSON.parse(match[1]!) as unknown);
   if (result.code === 0 && result.msg !== null) {
-    result.msg = utf8.decode(base64Bytes(result.msg));
+    result.msg = base64Text(result.msg);
   }
   return result;
 }
