@@ -9,7 +9,8 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 function print(title, figures) {
   console.log(`\n${title}`);
-  for (const [name, value] of Object.entries(figures)) console.log(`  ${name.padEnd(48)} ${value.toFixed(name.startsWith('ratio') ? 2 : 1)}`);
+  // Ratios and figures under 10 ms with two decimals: a durable put takes a fraction of a millisecond.
+  for (const [name, value] of Object.entries(figures)) console.log(`  ${name.padEnd(48)} ${value.toFixed(name.startsWith('ratio') || value < 10 ? 2 : 1)}`);
 }
 
 async function node() {
