@@ -154,7 +154,7 @@ function RightPageView({ state }: { state: _HomeTopicState }) {
 }
 
 /** How many more groups to build once the built ones no longer reach two panels past the view. */
-const groupsPerBuild = 4;
+const groupsPerBuild = 1;
 
 /** One page: the selected category's chip and its topic list, built lazily as it scrolls into view. */
 function RightPageViewContent(props: { page: number; category: CategoryModel; handover: TopicDragHandover; onTopic: (topic: CategoryContentListModel) => void }) {
