@@ -168,6 +168,20 @@ describe('the drag hand-over', () => {
     expect(list().pixels).toBe(0);
   });
 
+  it('a drag on the list while a tab tap moves the pager moves nothing', () => {
+    const { handover, drag, ticker, list } = setup(3, 500);
+    drag(100, 500, -100, { steps: 5, restMs: 100 });
+    ticker.settle();
+    expect(handover.activeController).toBe(list());
+    handover.showPage(2);
+    ticker.frame();
+    drag(100, 500, -100, { steps: 5, lift: false });
+    expect(handover.currentDrag).toBeNull();
+    ticker.settle();
+    expect(handover.pager.pixels).toBe(2 * pageHeight);
+    expect(list().pixels).toBe(0);
+  });
+
   it('a tab tap moves the pager to that page in a short animation', () => {
     const { handover, ticker, selected } = setup(5, 0);
     handover.showPage(3);
@@ -177,5 +191,52 @@ describe('the drag hand-over', () => {
     ticker.settle();
     expect(handover.pager.pixels).toBe(3 * pageHeight);
     expect(selected.at(-1)).toBe(3);
+  });
+});
+
+describe('the vertical-drag recognizer', () => {
+  const record = () => {
+    const calls: string[] = [];
+    const recognizer = new VerticalDragRecognizer({
+      onStart: (x, y) => calls.push(`start ${x},${y}`),
+      onUpdate: (delta) => calls.push(`update ${delta}`),
+      onEnd: (v) => calls.push(`end ${Math.round(v)}`),
+      onCancel: () => calls.push('cancel'),
+    });
+    return { calls, recognizer };
+  };
+
+  it('starts past the slop at the first position, without the slop as movement', () => {
+    const { calls, recognizer } = record();
+    recognizer.pointerDown(1, 10, 100, 0);
+    recognizer.pointerMove(1, 40, 90, 16); // sideways and within the slop
+    recognizer.pointerMove(1, 40, 78, 32);
+    recognizer.pointerMove(1, 40, 70, 48);
+    expect(calls).toEqual(['start 10,100', 'update -4', 'update -8']);
+    expect(recognizer.dragging).toBe(true);
+  });
+
+  it.each([
+    ['a finger that rests before lifting', 100, 0],
+    ['a flick', 0, -1000],
+  ])('%s ends with velocity %i', (_name, restMs, velocity) => {
+    const { calls, recognizer } = record();
+    recognizer.pointerDown(1, 0, 500, 0);
+    for (let i = 1; i <= 10; i++) recognizer.pointerMove(1, 0, 500 - 16 * i, 16 * i);
+    recognizer.pointerUp(1, 160 + restMs);
+    expect(calls.at(-1)).toBe(`end ${velocity}`);
+  });
+
+  it('a tap is no drag; a second finger is ignored; a lost release cancels the old drag', () => {
+    const { calls, recognizer } = record();
+    recognizer.pointerDown(1, 0, 0, 0);
+    recognizer.pointerUp(1, 50);
+    expect(recognizer.dragging).toBe(false);
+    recognizer.pointerDown(1, 0, 0, 100);
+    recognizer.pointerMove(1, 0, 30, 116);
+    recognizer.pointerDown(2, 0, 0, 120);
+    recognizer.pointerMove(2, 0, 90, 130);
+    recognizer.pointerDown(1, 0, 0, 200);
+    expect(calls).toEqual(['start 0,0', 'update 12', 'cancel']);
   });
 });

@@ -67,7 +67,8 @@ export class TopicDragHandover {
 
   _handleDragStart(x: number, y: number): void {
     this.ignoringGesture = false;
-    if (this.activeController?.isScrolling) {
+    // The tab tap's animation runs on the pager whichever controller is active, so both are asked.
+    if (this.activeController?.isScrolling || this.pager.isScrolling || this.listController.isScrolling) {
       // A movement still runs: this gesture drives nothing, and the movement goes on.
       this.currentDrag?.cancel();
       this.ignoringGesture = true;

@@ -38,6 +38,9 @@ export class VerticalDragRecognizer {
   }
 
   pointerDown(id: number, x: number, y: number, t: number): void {
+    // A press of the pointer already tracked means its release was lost (outside the page).
+    if (this.pointer !== null && id === this.pointer) this.pointerCancel(id);
+    // A second finger takes no part.
     if (this.pointer !== null) return;
     this.pointer = id;
     this.downX = x;
