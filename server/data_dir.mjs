@@ -6,8 +6,7 @@ import { join } from 'node:path';
  * The stack's data folder: PostgreSQL's cluster under db/, the secrets made at first start in
  * secrets.json (readable by the owner only, never printed), and stack.pid naming the live stack.
  */
-export function openDataDir(dir, { reset = false } = {}) {
-  if (reset) rmSync(dir, { recursive: true, force: true });
+export function openDataDir(dir) {
   mkdirSync(dir, { recursive: true });
   // PostgreSQL runs as its own system user when we are root and must be able to reach db/.
   chmodSync(dir, 0o755);
@@ -44,15 +43,29 @@ function processAlive(pid) {
   }
 }
 
+/** Refuses when another live stack holds the folder. */
+export function assertNoLiveStack(dir) {
+  const file = join(dir, 'stack.pid');
+  if (!existsSync(file)) return;
+  const pid = Number.parseInt(readFileSync(file, 'utf8'), 10);
+  // Our own pid counts too: a stack this process started and has not stopped still holds the folder.
+  if (Number.isInteger(pid) && processAlive(pid)) {
+    throw new Error(`Another stack (pid ${pid}) is running on ${dir}; stop it first (if none runs, delete ${file}).`);
+  }
+}
+
 /** Claims the folder for this process; refuses when another live stack holds it. */
 export function claimDataDir(dir) {
+  assertNoLiveStack(dir);
   const file = join(dir, 'stack.pid');
-  if (existsSync(file)) {
-    const pid = Number.parseInt(readFileSync(file, 'utf8'), 10);
-    if (Number.isInteger(pid) && pid !== process.pid && processAlive(pid)) {
-      throw new Error(`Another stack (pid ${pid}) is running on ${dir}; stop it first.`);
-    }
-  }
   writeFileSync(file, String(process.pid));
   return () => rmSync(file, { force: true });
+}
+
+/** Deletes the folder to start from empty, once no stack and no PostgreSQL use it any more. */
+export async function resetDataDir(dir, stopLeftover) {
+  if (!existsSync(dir)) return;
+  assertNoLiveStack(dir);
+  await stopLeftover(join(dir, 'db'));
+  rmSync(dir, { recursive: true, force: true });
 }

@@ -35,7 +35,7 @@ async function waitForExit(pid, timeoutMs) {
  * A PostgreSQL left behind by a stack that died without stopping it holds the data folder's lock;
  * it is ours (it runs on our folder and no live stack owns the folder), so it is shut down.
  */
-async function stopLeftover(databaseDir, log) {
+export async function stopLeftover(databaseDir, log = () => {}) {
   const pid = runningPostmaster(databaseDir);
   if (pid === undefined) return;
   log(`A PostgreSQL (pid ${pid}) was left running on ${databaseDir}; stopping it first.`);

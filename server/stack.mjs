@@ -3,8 +3,8 @@ import { createServer as createNetServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import express from 'express';
 import { settings } from './settings.mjs';
-import { claimDataDir, openDataDir } from './data_dir.mjs';
-import { startPostgres } from './postgres.mjs';
+import { claimDataDir, openDataDir, resetDataDir } from './data_dir.mjs';
+import { startPostgres, stopLeftover } from './postgres.mjs';
 import { startParse } from './parse_app.mjs';
 import { generationHandler } from './generation/endpoint.mjs';
 import { offlineComposer } from './generation/offline_composer.mjs';
@@ -83,7 +83,8 @@ export async function startStack({
   serveApp = true,
   log = () => {},
 } = {}) {
-  const folder = openDataDir(dataDir, { reset });
+  if (reset) await resetDataDir(dataDir, (databaseDir) => stopLeftover(databaseDir, log));
+  const folder = openDataDir(dataDir);
   const release = claimDataDir(folder.dir);
   const cleanups = [release];
   const stop = async () => {

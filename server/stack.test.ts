@@ -29,8 +29,8 @@ async function logIn(parseUrl: string, name: string): Promise<{ objectId?: strin
 }
 
 /** `npm start` in a child process on the data folder; resolves with its printed address. */
-function startChild(): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, [START], { env: { ...process.env, PORT: '0', DATA_DIR: dataDir }, stdio: ['ignore', 'pipe', 'pipe'] });
+function startChild(args: string[] = []): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, [START, ...args], { env: { ...process.env, PORT: '0', DATA_DIR: dataDir }, stdio: ['ignore', 'pipe', 'pipe'] });
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -65,8 +65,22 @@ describe('the stack on a used data folder', () => {
     try {
       expect(lines.some((line) => /left running/.test(line))).toBe(true);
       expect((await logIn(again.parseUrl, name)).objectId).toBe(id);
+      await expect(startStack({ dataDir, reset: true, serveApp: false })).rejects.toThrow(/Another stack/);
     } finally {
       await again.stop();
+    }
+
+    // Starting from empty (in a process of its own: Parse Server keeps per-app caches in the
+    // process, so one process serves one database).
+    const empty = await startChild(['--reset']);
+    const emptyParse = `${empty.url.replace(/\/$/, '')}${settings.parsePath.replace(/\/$/, '')}`;
+    try {
+      expect((await logIn(emptyParse, name)).objectId).toBeUndefined();
+      expect((await signUp(emptyParse, name)).status).toBe(201);
+    } finally {
+      const stopped = new Promise((resolve) => empty.child.once('exit', resolve));
+      empty.child.kill('SIGINT');
+      await stopped;
     }
   }, 90_000);
 });
