@@ -45,15 +45,73 @@ function abbreviate(previous) {
     .join('\n');
 }
 
-/** The whole draft as one text. */
-export function composeDraft(request) {
-  if (request.action === 'exp' && request.previous) return expand(request.previous);
-  if (request.action === 'abb' && request.previous) return abbreviate(request.previous);
-  const title = request.title || firstSentence(request.requirement, 24) || '文稿';
+const NOTE = '（本稿由离线草稿生成器根据您填写的内容拟写，可在此基础上修改完善。）';
+
+/** The kind of text a title asks for, by the words such titles use. */
+function genreOf(title) {
+  if (/信|函|书|条$/.test(title)) return 'letter';
+  if (/致辞|演讲|讲话|发言|主持|感言|加油/.test(title)) return 'speech';
+  if (/诗|对联/.test(title)) return 'verse';
+  return 'report';
+}
+
+function factsOf(request) {
+  return request.inputs.filter((input) => input.value.trim() !== '');
+}
+
+const ADDRESSEE = /对象|写给|受邀|致|送给/;
+
+function letter(title, request) {
+  const facts = factsOf(request);
+  const addressee = facts.find((f) => ADDRESSEE.test(f.label))?.value;
+  const greeting = addressee ? `尊敬的${addressee}：` : /请假|申请|证明/.test(title) ? '尊敬的领导：' : '您好：';
+  const body = facts.filter((f) => !ADDRESSEE.test(f.label)).map((f) => `${f.label}：${f.value}。`);
+  return [
+    title,
+    '',
+    greeting,
+    '',
+    `　　我写这封信，是想就以下事情向您说明。${request.requirement ? firstSentence(request.requirement, 120) : ''}`,
+    ...(body.length > 0 ? ['', `　　${body.join('')}`] : []),
+    '',
+    '　　以上情况，恳请您理解与支持。如有需要，我将随时配合说明，并及时做好后续安排。',
+    '',
+    '　　此致',
+    '敬礼！',
+    '',
+    NOTE,
+  ].join('\n');
+}
+
+function speech(title, request) {
+  const values = factsOf(request).map((f) => f.value);
+  return [
+    title,
+    '',
+    '尊敬的各位领导、各位来宾，亲爱的朋友们：',
+    '',
+    '　　大家好！今天能站在这里发言，我感到十分荣幸。',
+    ...(values.length > 0 ? [`　　借此机会，我想围绕“${values.join('、')}”和大家谈几点感受。`] : []),
+    ...(request.requirement ? [`　　${firstSentence(request.requirement, 120)}`] : []),
+    '',
+    '　　回望过去，我们一路同行，共同经历了许多难忘的时刻；展望未来，我们将继续携手并进，把每一份期待变成实实在在的成绩。',
+    '',
+    '　　最后，祝愿大家身体健康、万事如意！谢谢大家！',
+    '',
+    NOTE,
+  ].join('\n');
+}
+
+function verse(title, request) {
+  const theme = factsOf(request)[0]?.value ?? (firstSentence(request.requirement, 12) || title);
+  return [`${title}·${theme}`, '', `${theme}轻轻落在心上，`, '像清晨的光穿过窗，', '把平凡的日子照亮，', '也把远方写成希望。', '', NOTE].join('\n');
+}
+
+function report(title, request) {
   const lines = [`【${title}】`, ''];
   if (request.description) lines.push(`本文围绕“${request.description}”展开。`, '');
   if (request.requirement) lines.push(`写作要求：${firstSentence(request.requirement, 120)}`, '');
-  const filled = request.inputs.filter((input) => input.value.trim() !== '');
+  const filled = factsOf(request);
   lines.push('一、基本情况');
   if (filled.length > 0) {
     for (const input of filled) lines.push(`${input.label}：${input.value}。`);
@@ -68,9 +126,18 @@ export function composeDraft(request) {
     '三、体会与展望',
     '在这个过程中，我们既看到了成绩，也认识到了不足。今后将继续保持好的做法，改进薄弱环节，把工作做得更扎实、更细致。',
     '',
-    '（本稿由离线草稿生成器根据您填写的内容拟写，可在此基础上修改完善。）',
+    NOTE,
   );
   return lines.join('\n');
+}
+
+/** The whole draft as one text: a letter, a speech, a short verse or a structured report. */
+export function composeDraft(request) {
+  if (request.action === 'exp' && request.previous) return expand(request.previous);
+  if (request.action === 'abb' && request.previous) return abbreviate(request.previous);
+  const title = request.title || firstSentence(request.requirement, 24) || '文稿';
+  const compose = { letter, speech, verse, report }[genreOf(request.title || request.requirement)];
+  return compose(title, request);
 }
 
 export const offlineComposer = {

@@ -97,6 +97,15 @@ describe('offline draft composer', () => {
     for (const text of ['请假条', '请假人：李明', '请假天数：3']) expect(draft).toContain(text);
   });
 
+  it.each([
+    ['感谢信', '此致'],
+    ['竞聘演讲', '谢谢大家'],
+    ['现代诗', '现代诗·'],
+    ['工作总结', '一、基本情况'],
+  ])('writes a %s in its own form', (title, marker) => {
+    expect(composeDraft({ ...topicRequest, title })).toContain(marker);
+  });
+
   it('expands and abbreviates the earlier text', () => {
     const previous = '第一段说明情况。补充细节。\n第二段提出打算。';
     const longer = composeDraft({ ...topicRequest, action: 'exp', previous });
