@@ -25,7 +25,3 @@ export function entriesOf(value: unknown): [string, unknown][] {
   if (isObject(value)) return Object.entries(value);
   return [];
 }
-
-export function isMap(value: unknown): boolean {
-  return value instanceof Map || isObject(value);
-}
