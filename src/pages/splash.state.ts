@@ -10,6 +10,8 @@ export const versionKey = 'version';
 
 /** What the start-up load needs of the backend client `Request`. */
 export interface SplashBackend {
+  /** Loads what `init` will need first, without any backend call. */
+  prepare?(): void;
   init(): Promise<void>;
   getServiceNoticeInfo(): Promise<void>;
 }
@@ -20,9 +22,11 @@ export interface SplashTiming {
   fade: number;
   characterGap: number;
   character: number;
+  /** When the home shell's fonts are set out of sight, a frame after set-up. */
+  warmUp: number;
 }
 
-export const splashTiming: SplashTiming = { startDelay: 200, fade: 1000, characterGap: 80, character: 500 };
+export const splashTiming: SplashTiming = { startDelay: 200, fade: 1000, characterGap: 80, character: 500, warmUp: 16 };
 
 export interface PrivacyPopArgs {
   onAgree: () => void;
@@ -51,6 +55,8 @@ export class _SplashScreenState extends PageState {
   characterStarted: boolean[] = [];
   /** Consent was refused where the app cannot end itself: the page says it is closed. */
   closed = false;
+  /** The view sets the home shell's text styles out of sight, so their fonts are ready when it shows. */
+  warmingUp = false;
 
   private _connectivitySubscription: (() => void) | null = null;
   private lifecycleSubscription: (() => void) | null = null;
@@ -70,6 +76,13 @@ export class _SplashScreenState extends PageState {
     this.lifecycleSubscription = platform().lifecycle.onStateChange((state) => this.didChangeAppLifecycleState(state));
     this._initAnimation();
     this.after(this.timing.startDelay, () => this._playAnim());
+    // The page idles until the gate opens: load now what the start-up and the shell use first.
+    this.backend.prepare?.();
+    this.after(this.timing.warmUp, () =>
+      this.setState(() => {
+        this.warmingUp = true;
+      }),
+    );
   }
 
   override dispose(): void {

@@ -1,5 +1,6 @@
 import { assetUrl } from '../components/asset';
 import { Request } from '../utils/request';
+import { HomeFontWarmUp } from './home';
 import { _SplashScreenState, splashTiming } from './splash.state';
 import { usePageState } from './use_page_state';
 import './splash.css';
@@ -44,6 +45,7 @@ export function SplashPage() {
           ))}
         </span>
       </div>
+      {state.warmingUp ? <HomeFontWarmUp /> : null}
     </div>
   );
 }

@@ -7,7 +7,7 @@ import { MD5Util } from './md5';
 import { Storage } from './storage';
 import { failedReply, type BackendReply } from './request/backend_reply';
 import { BackendUser } from './request/backend_user';
-import { ParseClient } from './request/parse_client';
+import { CURRENT_USER_KEY, ParseClient } from './request/parse_client';
 import { RobotClient, type RobotCallback } from './request/robot_client';
 import { parseRobotData } from './request/robot_stream';
 import { toJsonText } from './request/json_text';
@@ -126,6 +126,17 @@ export class Request {
       });
     }
     return this.clientInstance;
+  }
+
+  /**
+   * Reads the kept user's preference once, unused, so that the preferences' code is loaded (a
+   * browser fetches it on first use) before `init` needs it; the splash calls this while it waits.
+   */
+  prepare(): void {
+    const services = platform();
+    (services.encryptedPreferences ?? services.preferences).get(CURRENT_USER_KEY).catch(() => {
+      // Only a warm-up: `init` reads the kept user itself and reports what fails there.
+    });
   }
 
   /** Signs the device in and downloads the configuration; never fails the start-up. */

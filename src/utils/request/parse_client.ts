@@ -4,7 +4,7 @@ import { BackendUser } from './backend_user';
 import { toJsonText } from './json_text';
 import { parseOrderedJson } from './ordered_json';
 
-const CURRENT_USER_KEY = 'parseCurrentUser';
+export const CURRENT_USER_KEY = 'parseCurrentUser';
 const INSTALLATION_ID_KEY = 'parseInstallationId';
 const USER_AGENT = 'moling-parse-rest/1.0';
 const TEXT_BODY = 'text/plain; charset=utf-8';
