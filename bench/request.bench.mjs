@@ -18,6 +18,7 @@ async function loadClient(work) {
     entry,
     [
       `export { RobotClient } from ${JSON.stringify(join(root, 'src/utils/request/robot_client.ts'))};`,
+      `export { multipartBody } from ${JSON.stringify(join(root, 'src/utils/request/multipart.ts'))};`,
       `export { Request } from ${JSON.stringify(join(root, 'src/utils/request.ts'))};`,
       `export { Storage } from ${JSON.stringify(join(root, 'src/utils/storage.ts'))};`,
       `export { overridePlatform } from ${JSON.stringify(join(root, 'src/platform/index.ts'))};`,
@@ -53,9 +54,18 @@ async function streamBench(client) {
     commonParams: () => new Map([['platform', 'Android'], ['version', '1.0.0'], ['language', 'zh'], ['userid', '']]),
   });
 
+  // The raw side sends the request the client sends (same fields, headers and body), prebuilt:
+  // building and signing it is part of the client's cost.
+  const parameters = new Map([['request_id', 0], ['request_content', 'x']]);
+  const form = client.multipartBody(robot.formFields(parameters));
   async function raw() {
     const started = performance.now();
-    const response = await fetch(url, { method: 'POST', body: 'x' });
+    const response = await fetch(url, {
+      method: 'POST',
+      headers: { 'Cache-Control': 'no-cache', 'Content-Type': form.contentType },
+      body: form.body,
+      signal: new AbortController().signal,
+    });
     const decoder = new TextDecoder();
     let chars = 0;
     for await (const chunk of response.body) chars += decoder.decode(chunk, { stream: true }).length;
@@ -66,7 +76,7 @@ async function streamBench(client) {
     const started = performance.now();
     let text = 0;
     await new Promise((done, fail) => {
-      robot.requestRebot(new Map([['request_id', 0], ['request_content', 'x']]), (result) => {
+      robot.requestRebot(parameters, (result) => {
         if (result.code === 0) text += result.msg.length;
         else if (result.code === 199) done();
         else fail(new Error(result.msg));
@@ -77,10 +87,10 @@ async function streamBench(client) {
   }
   const raws = [];
   const clients = [];
-  for (let round = 0; round < 45; round += 1) {
+  for (let round = 0; round < 220; round += 1) {
     const r = await raw();
     const c = await viaClient();
-    if (round >= 5) {
+    if (round >= 20) {
       raws.push(r);
       clients.push(c);
     }

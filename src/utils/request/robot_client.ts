@@ -1,6 +1,6 @@
 import { Result } from '../../bean';
 import { multipartBody } from './multipart';
-import { ReplyLineSplitter, parseRobotData } from './robot_stream';
+import { ReplyLineSplitter, parseRobotData, textPieces } from './robot_stream';
 import { authToken, signedContent, textForm } from './signature';
 
 export type RobotCallback = (result: Result) => void;
@@ -42,8 +42,10 @@ class RobotRequest {
     try {
       const lines = this.lines.feed(chunk);
       if (final) lines.push(...this.lines.end());
-      for (const line of lines) {
-        const result = parseRobotData(line);
+      const texts = textPieces(lines);
+      for (let i = 0; i < lines.length; i += 1) {
+        const text = texts[i];
+        const result = text === undefined ? parseRobotData(lines[i]!) : new Result(0, text);
         if (result === null || this.silenced) continue;
         if (result.code !== 0) this.finalCodeSeen = true;
         this.callback(result);
