@@ -23,6 +23,8 @@ function describe(error: unknown): string {
 class RobotRequest {
   readonly abort = new AbortController();
   silenced = false;
+  /** The reply was read to its end: nothing is left to abort (aborting makes an error object). */
+  readToEnd = false;
   private failureReported = false;
   private finalCodeSeen = false;
   private readonly lines = new ReplyLineSplitter();
@@ -94,7 +96,7 @@ export class RobotClient {
     const ordered = parameters instanceof Map ? new Map(parameters) : new Map(Object.entries(parameters));
     const fields = this.formFields(ordered);
     const request = new RobotRequest(callback);
-    this.current?.abort.abort();
+    if (this.current && !this.current.readToEnd) this.current.abort.abort();
     this.current = request;
     const { body, contentType } = multipartBody(fields);
     let response: Response;
@@ -123,7 +125,10 @@ export class RobotClient {
     try {
       for (;;) {
         const { done, value } = await reader.read();
-        if (done) break;
+        if (done) {
+          request.readToEnd = true;
+          break;
+        }
         request.handleChunk(decoder.decode(value, { stream: true }));
       }
       request.handleChunk(decoder.decode());
