@@ -7,6 +7,8 @@ export default defineConfig({
   base: './',
   build: {
     target: 'es2022',
+    // The app loads from the phone's own storage, so one larger chunk costs no download.
+    chunkSizeWarningLimit: 800,
     rolldownOptions: {
       // Ionic's component modules register custom elements only when imported; marking them
       // free of side effects lets the bundle keep just the components the app uses.

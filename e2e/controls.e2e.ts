@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchBrowser, screenshot, startDevServer, type Browser } from './harness';
 
-type Gallery = { taps: string[]; toast(t: string): void; toastWithImage(t: string): void; loading(): void; dismiss(): void; dialog(): void };
+type Gallery = { pageLife: { setUp: number; disposed: number }; pushCounting(): void; pop(): void; taps: string[]; toast(t: string): void; toastWithImage(t: string): void; loading(): void; dismiss(): void; dialog(): void };
 declare const gallery: Gallery;
 
 let browser: Browser;
@@ -103,5 +103,15 @@ describe('shared controls at phone size', () => {
     expect(await focused()).toBe('field');
     await page.getByTestId('empty-area').tap();
     expect(await focused()).not.toBe('field');
+  });
+
+  it('a closed page slides out as the same instance and is disposed once', async () => {
+    await page.evaluate(() => gallery.pushCounting());
+    await page.getByTestId('counting-page').waitFor();
+    await page.evaluate(() => gallery.pop());
+    // During its exit animation the page is still on screen, but takes no input.
+    await expect(page.locator('[data-page="gallery_counting"].route--leaving').count()).resolves.toBe(1);
+    await page.getByTestId('counting-page').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => ({ ...gallery.pageLife }))).toEqual({ setUp: 1, disposed: 1 });
   });
 });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, screenshot, startDevServer, type Browser } from './harness';
 
-type Fixture = { open(categories: string, hint: string): Promise<void>; opened(): string[]; openForm(topic: unknown): void; openPhone(): void; setKeyboard(height: number): void };
+type Fixture = { open(categories: string, hint: string): Promise<void>; opened(): string[]; openForm(topic: unknown): Promise<void>; openPhone(): Promise<void>; setKeyboard(height: number): void };
 declare const topics: Fixture;
 
 let browser: Browser;

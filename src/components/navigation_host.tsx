@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useReducer, useRef, type ReactNode } from 'react';
 import { useObservable } from '../pages/use_page_state';
 import type { Navigation, Route } from '../utils/navigation';
 
@@ -59,19 +59,30 @@ export function NavigationHost({ navigation, views }: { navigation: Navigation; 
   );
 }
 
-/** Keeps routes that just left the stack on screen for their exit animation. */
+/**
+ * Keeps routes that just left the stack on screen for their exit animation. The routes that left are
+ * found while rendering, so a leaving page stays the same mounted instance (its state is not set up
+ * a second time) until its animation ends.
+ */
 function useLeavingRoutes(stack: readonly Route[]): Route[] {
-  const previous = useRef<readonly Route[]>(stack);
-  const [leaving, setLeaving] = useState<Route[]>([]);
-  useEffect(() => {
+  const previous = useRef(stack);
+  const leaving = useRef<Route[]>([]);
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  if (previous.current !== stack) {
     const gone = previous.current.filter((r) => !stack.includes(r));
     previous.current = stack;
-    if (gone.length === 0) return;
-    setLeaving((current) => [...current, ...gone]);
-    const timer = setTimeout(() => setLeaving((current) => current.filter((r) => !gone.includes(r))), exitMs);
+    if (gone.length > 0) leaving.current = [...leaving.current, ...gone];
+  }
+  const current = leaving.current;
+  useEffect(() => {
+    if (current.length === 0) return;
+    const timer = setTimeout(() => {
+      leaving.current = leaving.current.filter((r) => !current.includes(r));
+      rerender();
+    }, exitMs);
     return () => clearTimeout(timer);
-  }, [stack.length, stack]);
-  return leaving;
+  }, [current]);
+  return current;
 }
 
 function findLastIndex<T>(list: readonly T[], test: (item: T) => boolean): number {

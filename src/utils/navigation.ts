@@ -27,7 +27,8 @@ let nextRouteId = 1;
  * classes call it; the view layer renders its stack, and tests read it and answer its dialogs.
  */
 export class Navigation extends Observable {
-  private _stack: Route[] = [];
+  // Replaced, never changed in place, so each change gives the views a new snapshot to compare.
+  private _stack: readonly Route[] = [];
 
   constructor(readonly name: string) {
     super();
@@ -56,17 +57,17 @@ export class Navigation extends Observable {
 
   /** Closes the top route, settling its push with `result`. */
   pop(result?: unknown): void {
-    const route = this._stack.pop();
+    const route = this.top;
     if (!route) return;
+    this._stack = this._stack.slice(0, -1);
     this.notify();
     route.settle(result);
   }
 
   /** Closes `route` wherever it is in the stack (a dialog closing itself after the stack moved on). */
   remove(route: Route, result?: unknown): void {
-    const index = this._stack.indexOf(route);
-    if (index < 0) return;
-    this._stack.splice(index, 1);
+    if (!this._stack.includes(route)) return;
+    this._stack = this._stack.filter((r) => r !== route);
     this.notify();
     route.settle(result);
   }
@@ -78,7 +79,8 @@ export class Navigation extends Observable {
 
   /** Puts a new page in place of the top one; the replaced page's push settles with nothing. */
   replace(key: string, argument?: unknown): Promise<unknown> {
-    const old = this._stack.pop();
+    const old = this.top;
+    this._stack = this._stack.slice(0, -1);
     const opened = this.open(key, argument, 'page', {});
     old?.settle(undefined);
     return opened;
@@ -99,14 +101,15 @@ export class Navigation extends Observable {
 
   private open<R>(key: string, argument: unknown, kind: RouteKind, options: RouteOptions): Promise<R | undefined> {
     return new Promise<R | undefined>((resolve) => {
-      this._stack.push({
+      const route: Route = {
         id: nextRouteId++,
         key,
         argument,
         kind,
         barrierDismissible: options.barrierDismissible ?? true,
         settle: (result) => resolve(result as R | undefined),
-      });
+      };
+      this._stack = [...this._stack, route];
       this.notify();
     });
   }
