@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchBrowser, startDevServer, type Browser } from './harness';
+import { fixtureBrowserPerFile } from './harness';
 
 type Lab = {
   contract(): Promise<{ name: string; error: string | null }[]>;
@@ -9,21 +9,11 @@ type Lab = {
 };
 declare const boxLab: Lab;
 
-let browser: Browser;
-let server: Awaited<ReturnType<typeof startDevServer>>;
-
-beforeAll(async () => {
-  server = await startDevServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const fixtures = fixtureBrowserPerFile();
 
 async function labPage(): Promise<Page> {
-  const page = await browser.context.newPage();
-  await page.goto(`${server.url}/e2e/fixtures/box.html`);
+  const page = await fixtures.browser.context.newPage();
+  await page.goto(`${fixtures.server.url}/e2e/fixtures/box.html`);
   await page.getByText('ready').waitFor();
   return page;
 }

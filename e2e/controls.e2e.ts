@@ -1,26 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchBrowser, screenshot, startDevServer, type Browser } from './harness';
+import { screenshot, fixtureBrowserPerFile } from './harness';
 
 type Gallery = { pageLife: { setUp: number; disposed: number }; pushCounting(): void; pop(): void; taps: string[]; toast(t: string): void; toastWithImage(t: string): void; loading(): void; dismiss(): void; dialog(): void };
 declare const gallery: Gallery;
 
-let browser: Browser;
-let server: Awaited<ReturnType<typeof startDevServer>>;
+const fixtures = fixtureBrowserPerFile();
 let page: Page;
 
-beforeAll(async () => {
-  server = await startDevServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
 async function openGallery(): Promise<Page> {
-  const opened = await browser.context.newPage();
-  await opened.goto(`${server.url}/e2e/fixtures/controls.html`);
+  const opened = await fixtures.browser.context.newPage();
+  await opened.goto(`${fixtures.server.url}/e2e/fixtures/controls.html`);
   await opened.getByTestId('counter').waitFor();
   return opened;
 }

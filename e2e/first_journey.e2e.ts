@@ -1,12 +1,8 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack } from '../server/stack.mjs';
-import type { Stack } from '../server/stack.mjs';
-import { launchBrowser, repoRoot, screenshot, type Browser } from './harness';
+import { launchBrowser, screenshot, startLocalStack, type Browser, type LocalStack } from './harness';
 
 /**
  * A new user's first journey in the built app, against the local stack with its offline draft
@@ -17,29 +13,25 @@ const applicationId = '5f2b9c0e7a1d4e36b8c94f0a2d6e1b73';
 // The markup in it must show as text, in the requirement card and in the text that echoes it.
 const requirement = '给团队写一段新年寄语，语气温暖<b>加粗</b>';
 
-let stack: Stack;
-let dataDir: string;
+let local: LocalStack;
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  if (!existsSync(join(repoRoot, 'dist', 'index.html'))) execFileSync('npx', ['vite', 'build'], { cwd: repoRoot, stdio: 'ignore' });
-  dataDir = mkdtempSync(join(tmpdir(), 'journey-stack-'));
-  stack = await startStack({ dataDir, limits: { generation: 1000 } });
+  local = await startLocalStack('journey');
   browser = await launchBrowser();
-  await browser.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.origin });
+  await browser.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: local.stack.origin });
 });
 
 afterAll(async () => {
   await browser?.close();
-  await stack?.stop();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  await local?.close();
 });
 
 /** The feedback objects on the backend, read with the master key (clients cannot list them). */
 async function feedbackObjects(): Promise<Record<string, unknown>[]> {
-  const { masterKey } = JSON.parse(readFileSync(join(dataDir, 'secrets.json'), 'utf8')) as { masterKey: string };
-  const response = await fetch(`${stack.parseUrl}/classes/request_feedback`, {
+  const { masterKey } = JSON.parse(readFileSync(join(local.dataDir, 'secrets.json'), 'utf8')) as { masterKey: string };
+  const response = await fetch(`${local.stack.parseUrl}/classes/request_feedback`, {
     headers: { 'X-Parse-Application-Id': applicationId, 'X-Parse-Master-Key': masterKey },
   });
   expect(response.status).toBe(200);
@@ -57,7 +49,7 @@ async function finished(): Promise<void> {
 describe('first journey', () => {
   it('first launch asks for consent; agree opens the home shell on the topics tab', async () => {
     page = await browser.context.newPage();
-    await page.goto(stack.url);
+    await page.goto(local.stack.url);
     await page.getByTestId('splash').waitFor();
     await page.waitForTimeout(500);
     await screenshot(page, 'journey-01-splash');
@@ -150,11 +142,11 @@ describe('first journey', () => {
     await page.locator('.freestyle__history-line').first().tap();
     await page.getByRole('button', { name: '写作' }).tap();
     await expect.poll(async () => (await generated().textContent())?.length ?? 0, { timeout: 15_000 }).toBeGreaterThan(40);
-    const abortedBefore = stack.generationStats.aborted;
+    const abortedBefore = local.stack.generationStats.aborted;
     await page.goBack();
     await page.getByTestId('generator').waitFor({ state: 'detached' });
     // The stream was cancelled, not left running behind the closed page.
-    await expect.poll(() => stack.generationStats.aborted).toBe(abortedBefore + 1);
+    await expect.poll(() => local.stack.generationStats.aborted).toBe(abortedBefore + 1);
     await expect(page.locator('.freestyle__history-line').count()).resolves.toBe(2);
   });
 
@@ -167,7 +159,7 @@ describe('first journey', () => {
     await page.close();
     // With the app closed its box lock is free: read the document box from a page of the same origin.
     const probe = await browser.context.newPage();
-    await probe.goto(`${stack.origin}/policy/privacy_policy.html`);
+    await probe.goto(`${local.stack.origin}/policy/privacy_policy.html`);
     const stored = await probe.evaluate(async () => {
       const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
       const file = await (await documents.getFileHandle('topicbox.box')).getFile();
@@ -184,7 +176,7 @@ describe('offline at launch', () => {
     const offline = await launchBrowser();
     try {
       const tab = await offline.context.newPage();
-      await tab.goto(stack.url);
+      await tab.goto(local.stack.url);
       await tab.getByTestId('splash').waitFor();
       // Before the animation ends and the gate subscribes, the phone loses its network.
       await offline.context.setOffline(true);

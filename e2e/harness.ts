@@ -5,6 +5,8 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, devices, type BrowserContext, type Page } from 'playwright-core';
 import { createServer } from 'vite';
+import { afterAll, beforeAll } from 'vitest';
+import { startStack, type Stack } from '../server/stack.mjs';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const screenshotDir = join(repoRoot, 'screenshots');
@@ -60,8 +62,13 @@ export async function launchBrowser(options: { profileDir?: string } = {}): Prom
   };
 }
 
+export interface DevServer {
+  url: string;
+  close(): Promise<void>;
+}
+
 /** A Vite dev server over the repository, so fixture pages can import the app's modules. */
-export async function startDevServer(): Promise<{ url: string; close(): Promise<void> }> {
+export async function startDevServer(): Promise<DevServer> {
   const server = await createServer({
     root: repoRoot,
     configFile: join(repoRoot, 'vite.config.mjs'),
@@ -80,4 +87,45 @@ export async function startDevServer(): Promise<{ url: string; close(): Promise<
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(screenshotDir, { recursive: true });
   await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+}
+
+/**
+ * A dev server and a browser for the fixture pages of one test file: started before its tests,
+ * closed after them. Read the members inside tests and hooks, once they are set.
+ */
+export function fixtureBrowserPerFile(): { server: DevServer; browser: Browser } {
+  const shared = {} as { server: DevServer; browser: Browser };
+  beforeAll(async () => {
+    shared.server = await startDevServer();
+    shared.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await shared.browser?.close();
+    await shared.server?.close();
+  });
+  return shared;
+}
+
+export interface LocalStack {
+  stack: Stack;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/**
+ * The local backend stack on a free port with a new data folder, serving the built app (built
+ * first when `dist/` is missing), its generation limit raised for the journeys.
+ */
+export async function startLocalStack(name: string): Promise<LocalStack> {
+  if (!existsSync(join(repoRoot, 'dist', 'index.html'))) execFileSync('npx', ['vite', 'build'], { cwd: repoRoot, stdio: 'ignore' });
+  const dataDir = mkdtempSync(join(tmpdir(), `${name}-stack-`));
+  const stack = await startStack({ dataDir, limits: { generation: 1000 } });
+  return {
+    stack,
+    dataDir,
+    async close() {
+      await stack.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }

@@ -1,30 +1,21 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack } from '../server/stack.mjs';
-import type { Stack } from '../server/stack.mjs';
-import { launchBrowser, repoRoot, screenshot, type Browser } from './harness';
+import { launchBrowser, screenshot, startLocalStack, type Browser, type LocalStack } from './harness';
 
 /**
  * Writing from a template in the built app against the local stack and its offline composer:
  * browse, open a topic, fill it, generate, come back to the form as it was; then search.
  */
 
-let stack: Stack;
-let dataDir: string;
+let local: LocalStack;
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  if (!existsSync(join(repoRoot, 'dist', 'index.html'))) execFileSync('npx', ['vite', 'build'], { cwd: repoRoot, stdio: 'ignore' });
-  dataDir = mkdtempSync(join(tmpdir(), 'topics-stack-'));
-  stack = await startStack({ dataDir, limits: { generation: 1000 } });
+  local = await startLocalStack('topics');
   browser = await launchBrowser();
   page = await browser.context.newPage();
-  await page.goto(stack.url);
+  await page.goto(local.stack.url);
   await page.getByTestId('privacy-pop').waitFor({ timeout: 20_000 });
   await page.getByRole('button', { name: '同意' }).tap();
   await page.getByTestId('home').waitFor({ timeout: 20_000 });
@@ -33,8 +24,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  await stack?.stop();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  await local?.close();
 });
 
 const form = () => page.locator('[data-page="topic_input"]').last();

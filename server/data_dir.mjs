@@ -34,7 +34,8 @@ function loadSecrets(file) {
   return secrets;
 }
 
-function processAlive(pid) {
+/** Whether a process with this pid runs (one of another user's counts too). */
+export function processAlive(pid) {
   try {
     process.kill(pid, 0);
     return true;
