@@ -15,14 +15,9 @@ import { openStore } from './utils/store_startup';
 /** The page the outer frame starts with. */
 const firstPage = 'splash';
 
-/** Prepares the device, the texts and the store, then starts the outer frame. */
+/** Sets the system bars, opens the store, then starts the outer frame in the device's language. */
 export async function main(): Promise<void> {
   await platform().systemBars.setStyle({ transparent: true, darkIcons: true });
-
-  // The toolkit resolves the device's locales against the supported ones before the first page.
-  const delegate = new AppLocalizationDelegate();
-  const locale = resolveLocale(LanguageUtil.getLocales(), delegate.supportedLocales);
-  if (delegate.isSupported(locale)) await delegate.load(locale);
 
   const container = document.getElementById('root');
   if (!container) throw new Error('the page has no #root element');
@@ -39,6 +34,11 @@ export async function main(): Promise<void> {
     root.render(<StoreErrorScreen problem={problem} onMoveAside={moveAside} onRetry={retry} />);
     return;
   }
+
+  // The toolkit resolves the device's locales against the supported ones before the first page.
+  const delegate = new AppLocalizationDelegate();
+  const locale = resolveLocale(LanguageUtil.getLocales(), delegate.supportedLocales);
+  if (delegate.isSupported(locale)) await delegate.load(locale);
 
   setupIonicReact({ mode: 'md' });
   platform().backButton.onBack(systemBack);

@@ -18,7 +18,8 @@ const button: React.CSSProperties = { padding: '12px 16px', fontSize: 16, border
 
 /**
  * What the user sees when the store cannot open: a damaged data file (offered to be moved aside,
- * kept under a time-stamped name, and started empty) or the app already open in another window.
+ * kept under a time-stamped name, and started empty), the app already open in another window, or
+ * no storage the app may use at all.
  */
 export function StoreErrorScreen(props: { problem: StoreProblem; onMoveAside: () => Promise<string>; onRetry: () => void }) {
   const [busy, setBusy] = useState(false);
@@ -28,6 +29,18 @@ export function StoreErrorScreen(props: { problem: StoreProblem; onMoveAside: ()
       <div style={screen} data-testid="store-locked">
         <h2>应用已在另一个窗口中打开</h2>
         <p>同一时间只能在一个窗口中使用本应用。请关闭其他窗口后重试。</p>
+        <button style={button} onClick={props.onRetry}>
+          重试
+        </button>
+      </div>
+    );
+  }
+  if (props.problem.kind === 'unavailable') {
+    return (
+      <div style={screen} data-testid="store-unavailable">
+        <h2>无法打开本地数据</h2>
+        <p>应用无法读写本机存储，暂时无法启动。请确认浏览器或系统允许本应用保存数据后重试。</p>
+        <p style={{ color: '#888', fontSize: 13 }}>{props.problem.message}</p>
         <button style={button} onClick={props.onRetry}>
           重试
         </button>

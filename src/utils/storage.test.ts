@@ -50,4 +50,14 @@ describe('Storage', () => {
     expect(Storage.topicBox?.size).toBe(0);
     expect(await readdir(dir)).toContain(aside);
   });
+
+  it('reports a store it cannot reach at all as unavailable, with the reason, instead of raising', async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'storage-'));
+    // A file where the documents directory should be: no box can be created under it.
+    await writeFile(path.join(dir, 'docs'), 'not a directory');
+    overridePlatform({ boxFiles: nodeBoxFiles(path.join(dir, 'docs')) });
+    const problem = await openStore();
+    expect(problem?.kind).toBe('unavailable');
+    expect(problem && 'message' in problem ? problem.message : '').not.toBe('');
+  });
 });

@@ -5,18 +5,22 @@ import { isAdapterRegistered, registerAdapter } from '../box/registry';
 import { Storage } from './storage';
 
 /** Why the store could not open, in the terms the start-up screen needs. */
-export type StoreProblem = { kind: 'damaged'; boxName: string; fileName: string } | { kind: 'locked' };
+export type StoreProblem =
+  | { kind: 'damaged'; boxName: string; fileName: string }
+  | { kind: 'locked' }
+  | { kind: 'unavailable'; message: string };
 
 /**
  * The store steps of the start: init, the two adapters (InputModel, type id 1, then the topic,
- * type id 0), then the general, topic and topic-time boxes in turn. A damaged or locked box comes
- * back as a problem for the user to act on; any other failure is raised.
+ * type id 0), then the general, topic and topic-time boxes in turn. Every failure comes back as a
+ * problem for the start-up screen: a damaged or locked box for the user to act on, anything else
+ * (no file system the store can use) with its message, so the app never starts to a blank page.
  */
 export async function openStore(): Promise<StoreProblem | null> {
-  await Storage.init();
-  if (!isAdapterRegistered(1)) registerAdapter(new InputModelAdapter(), 1);
-  if (!isAdapterRegistered(0)) registerAdapter(new CategoryContentListModelAdapter(), 0);
   try {
+    await Storage.init();
+    if (!isAdapterRegistered(1)) registerAdapter(new InputModelAdapter(), 1);
+    if (!isAdapterRegistered(0)) registerAdapter(new CategoryContentListModelAdapter(), 0);
     await Storage.openBox();
     await Storage.openTopicBox();
     await Storage.openTopicTimeBox();
@@ -24,6 +28,7 @@ export async function openStore(): Promise<StoreProblem | null> {
   } catch (error) {
     if (error instanceof BoxDamagedError) return { kind: 'damaged', boxName: error.boxName, fileName: error.fileName };
     if (error instanceof BoxLockedError) return { kind: 'locked' };
-    throw error;
+    console.error('the store could not open:', error);
+    return { kind: 'unavailable', message: error instanceof Error ? error.message : String(error) };
   }
 }
