@@ -104,4 +104,15 @@ describe('shared controls at phone size', () => {
     await page.getByTestId('counting-page').waitFor({ state: 'detached' });
     expect(await page.evaluate(() => ({ ...gallery.pageLife }))).toEqual({ setUp: 1, disposed: 1 });
   });
+
+  it('copies through the selection when the asynchronous clipboard is refused', async () => {
+    await page.evaluate(() => {
+      const refuse = () => Promise.reject(new DOMException('refused', 'NotAllowedError'));
+      Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { write: refuse, writeText: refuse } });
+      document.addEventListener('copy', () => gallery.taps.push(`copy event: ${document.getSelection()?.toString() ?? ''}`));
+    });
+    await page.getByTestId('copy').tap();
+    await expect.poll(taps).toContain('copied');
+    expect(await taps()).toContain('copy event: 复制的文字');
+  });
 });
