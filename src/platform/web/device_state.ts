@@ -1,10 +1,10 @@
 /**
- * Network, lifecycle, package information, settings and ending the app, through Capacitor. In a
- * browser tab the app cannot end itself or open the system's settings: those throw
- * `PlatformUnavailableError` so the caller can say so.
+ * Network, lifecycle, package information, settings and ending the app, through Capacitor (the
+ * settings through the app's own "WifiSettings" plugin). In a browser tab the app cannot end itself
+ * or open the system's settings: those throw `PlatformUnavailableError` so the caller can say so.
  */
 import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Network, type ConnectionStatus } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { settings } from '../../settings';
@@ -80,9 +80,22 @@ export const webPackageInfo: PackageInfoService = {
   },
 };
 
+/** The app's own Android plugin (MainActivity registers it): Wi-Fi settings, else the settings. */
+interface WifiSettingsPlugin {
+  open(): Promise<void>;
+}
+
+const wifiSettings = registerPlugin<WifiSettingsPlugin>('WifiSettings');
+
 export const webSettingsOpener: SettingsOpenerService = {
   async openWifiSettings() {
-    throw new PlatformUnavailableError('settings opener', Capacitor.isNativePlatform() ? 'no settings plugin is installed' : 'a browser has no system settings');
+    if (!Capacitor.isNativePlatform()) throw new PlatformUnavailableError('settings opener', 'a browser has no system settings');
+    try {
+      await wifiSettings.open();
+    } catch (error) {
+      // A device with no settings to open, or a build without the plugin: the caller tells the user.
+      throw new PlatformUnavailableError('settings opener', error instanceof Error ? error.message : String(error));
+    }
   },
 };
 
