@@ -1,6 +1,7 @@
 import { Result } from '../../bean';
 import { multipartBody } from './multipart';
-import { ReplyLineSplitter, parseRobotData, textPieces } from './robot_stream';
+import { ReplyByteLines } from './robot_bytes';
+import { PendingLine, parseRobotData } from './robot_stream';
 import { authToken, signedContent, textForm } from './signature';
 
 export type RobotCallback = (result: Result) => void;
@@ -19,7 +20,7 @@ function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
-/** One generation request: its connection, its line splitter and its failure-reported flag. */
+/** One generation request: its connection, its line readers and its failure-reported flag. */
 class RobotRequest {
   readonly abort = new AbortController();
   silenced = false;
@@ -27,7 +28,8 @@ class RobotRequest {
   readToEnd = false;
   private failureReported = false;
   private finalCodeSeen = false;
-  private readonly lines = new ReplyLineSplitter();
+  private readonly open = new PendingLine();
+  private readonly bytes = new ReplyByteLines();
 
   constructor(private readonly callback: RobotCallback) {}
 
@@ -38,28 +40,49 @@ class RobotRequest {
     this.callback(new Result(-1, message));
   }
 
-  /** Handles one chunk of decoded text; any error empties what is pending and is reported once. */
-  handleChunk(chunk: string, final = false): void {
+  /**
+   * Handles one chunk of reply bytes. Bytes that are not UTF-8 throw before any of its lines is
+   * handled (the reply is broken); any other error empties what is pending and is reported once.
+   */
+  handleBytes(chunk: Uint8Array): void {
+    const read = this.bytes.read(chunk);
     if (this.silenced) return;
     try {
-      const lines = this.lines.feed(chunk);
-      if (final) lines.push(...this.lines.end());
-      const texts = textPieces(lines);
-      for (let i = 0; i < lines.length; i += 1) {
-        const text = texts[i];
-        const result = text === undefined ? parseRobotData(lines[i]!) : new Result(0, text);
-        if (result === null || this.silenced) continue;
-        if (result.code !== 0) this.finalCodeSeen = true;
-        this.callback(result);
+      if (read.head === null) {
+        this.open.keep(read.tail);
+        return;
+      }
+      const first = this.open.complete(read.head);
+      this.open.keep(read.tail);
+      if (first !== null) this.deliver(parseRobotData(first));
+      for (const line of read.lines) {
+        this.deliver(typeof line === 'number' ? new Result(0, read.texts[line]!) : parseRobotData(line));
       }
     } catch (error) {
-      this.lines.clear();
+      this.open.clear();
       this.fail(describe(error));
     }
   }
 
+  private deliver(result: Result | null): void {
+    if (result === null || this.silenced) return;
+    if (result.code !== 0) this.finalCodeSeen = true;
+    this.callback(result);
+  }
+
+  /** The reply ended: its last line, then a failure when no final code came. Throws when it stops inside a character. */
   ended(): void {
-    this.handleChunk('', true);
+    const rest = this.bytes.end();
+    if (!this.silenced) {
+      try {
+        this.open.keep(rest);
+        const last = this.open.end();
+        if (last !== null) this.deliver(parseRobotData(last));
+      } catch (error) {
+        this.open.clear();
+        this.fail(describe(error));
+      }
+    }
     if (!this.finalCodeSeen) this.fail('生成服务的回复意外中断');
   }
 }
@@ -120,7 +143,6 @@ export class RobotClient {
   }
 
   private async read(body: ReadableStream<Uint8Array>, request: RobotRequest): Promise<void> {
-    const decoder = new TextDecoder('utf-8', { fatal: true });
     const reader = body.getReader();
     try {
       for (;;) {
@@ -129,9 +151,8 @@ export class RobotClient {
           request.readToEnd = true;
           break;
         }
-        request.handleChunk(decoder.decode(value, { stream: true }));
+        request.handleBytes(value);
       }
-      request.handleChunk(decoder.decode());
       request.ended();
     } catch (error) {
       request.fail(`生成服务的回复出错：${describe(error)}`);
