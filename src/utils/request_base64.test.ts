@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Base64TextBatch, base64Text, shortBase64Text } from './request/base64_text';
+import { base64Text, shortBase64Text } from './request/base64_text';
 
 const strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
@@ -63,49 +63,5 @@ describe('Base64 text pieces', () => {
     expect(shortBase64Text(btoa('x'.repeat(60)))).toBeUndefined();
     expect(shortBase64Text('8J+Mjw==')).toBeUndefined();
     expect(shortBase64Text('5aKo')).toBe('墨');
-  });
-});
-
-describe('Base64 text pieces decoded as one batch', () => {
-  /** The batch's answer for `pieces`, each added as the middle of a line. */
-  function batched(pieces: string[]): string[] | null {
-    const batch = new Base64TextBatch();
-    for (const piece of pieces) expect(batch.add(`a"${piece}"`, 2, piece.length + 2)).toBe(true);
-    return batch.take();
-  }
-
-  it.each([
-    [['5aKo', '54G1', '']],
-    [['aGk=', '5aKo', 'aA==', '8J+Mjw==']],
-    [['77u/5aKo', '77u/']],
-  ])('gives each of %j the text it gives alone', (pieces) => {
-    expect(batched(pieces)).toEqual(pieces.map(base64Text));
-  });
-
-  it.each([
-    ['a piece that ends inside a character', ['5aK=', 'vA==']],
-    ['a piece that starts inside a character', ['5a==', 'KoKo']],
-    ['bytes that are not UTF-8', ['5aKo', '/w==']],
-    ['whitespace', ['5aKo', 'aG k']],
-    ['padding inside', ['aG=k']],
-  ])('gives nothing for %s, so each line decides alone', (_case, pieces) => {
-    expect(batched(pieces)).toBeNull();
-  });
-
-  it('agrees with the pieces decoded alone on random batches', () => {
-    const next = random(20261220);
-    const samples = ['墨', 'a', 'é', '🌏', '\ufeff', '\uffff'];
-    for (let round = 0; round < 2_000; round += 1) {
-      const pieces = Array.from({ length: 1 + Math.floor(next() * 6) }, () => {
-        let text = '';
-        for (let n = Math.floor(next() * 8); n > 0; n -= 1) text += samples[Math.floor(next() * samples.length)]!;
-        return btoa(String.fromCharCode(...new TextEncoder().encode(text)));
-      });
-      expect(batched(pieces)).toEqual(pieces.map(base64Text));
-    }
-  });
-
-  it('refuses a piece whose length is not whole groups', () => {
-    expect(new Base64TextBatch().add('aGk', 0, 3)).toBe(false);
   });
 });
