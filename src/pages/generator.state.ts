@@ -4,6 +4,7 @@ import type { User } from '../bean/user';
 import { S } from '../generated/l10n';
 import { HistoryManager } from '../manager/history_manager';
 import { bus } from '../utils/bus';
+import { isObject } from '../utils/is_object';
 import { TimeUtil } from '../utils/date';
 import { appNavigation, type Navigation, type Route } from '../utils/navigation';
 import type { BackendReply } from '../utils/request/backend_reply';
@@ -33,10 +34,6 @@ export interface FeedbackBadPopArgs {
 }
 
 type Arguments = Record<string, unknown>;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function nonEmptyText(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;

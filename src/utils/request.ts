@@ -2,6 +2,7 @@ import { CategoryContentListModel, CategoryModel, User, MaintenInfo } from '../b
 import { platform } from '../platform';
 import { settings } from '../settings';
 import { DeviceInfo } from './device_util';
+import { isObject } from './is_object';
 import { LanguageUtil } from './language';
 import { MD5Util } from './md5';
 import { Storage } from './storage';
@@ -36,10 +37,6 @@ function canonicalLanguage(code: string): string {
   } catch {
     return code;
   }
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /**

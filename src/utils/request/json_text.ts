@@ -1,9 +1,11 @@
+import { isObject } from '../is_object';
+
 /**
  * JSON text of a value whose maps may be `Map`s: their entries keep their order, which a plain
  * object would not keep for integer-like names.
  */
 export function toJsonText(value: unknown): string {
-  if (value instanceof Map || isObject(value)) {
+  if (value instanceof Map || isMapObject(value)) {
     const members: string[] = [];
     for (const [key, member] of entriesOf(value)) {
       if (member === undefined || typeof member === 'function') continue;
@@ -15,13 +17,14 @@ export function toJsonText(value: unknown): string {
   return JSON.stringify(value) ?? 'null';
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof Date);
+/** An object whose members are written as a JSON object (a `Date` is written by its own `toJSON`). */
+function isMapObject(value: unknown): value is Record<string, unknown> {
+  return isObject(value) && !(value instanceof Date);
 }
 
 /** The entries of a map given either as a `Map` or as a plain object, in order. */
 export function entriesOf(value: unknown): [string, unknown][] {
   if (value instanceof Map) return [...value.entries()].map(([k, v]) => [String(k), v]);
-  if (isObject(value)) return Object.entries(value);
+  if (isMapObject(value)) return Object.entries(value);
   return [];
 }

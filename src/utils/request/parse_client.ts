@@ -1,4 +1,5 @@
 import type { PreferencesService } from '../../platform';
+import { isObject } from '../is_object';
 import { failedReply, NO_RESULTS_MESSAGE, type BackendReply } from './backend_reply';
 import { BackendUser } from './backend_user';
 import { toJsonText } from './json_text';
@@ -183,10 +184,6 @@ export class ParseClient {
 
 function decode(text: string): unknown {
   return JSON.parse(text) as unknown;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** Turns an HTTP outcome into a BackendReply by the backend's reply rules. */
