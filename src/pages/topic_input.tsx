@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, type ChangeEvent, type ReactNode, type RefObject } from 'react';
 import type { CategoryContentListModel } from '../bean/category_content_list_model';
 import type { InputModel } from '../bean/input_model';
 import { BlackDot } from '../components/black_dot';
@@ -64,49 +64,32 @@ function _buildContentByType(state: _TopicInputState, input: InputModel): ReactN
   );
 }
 
-function hintOf(input: InputModel): string | undefined {
-  return typeof input.placeholder === 'string' ? input.placeholder : undefined;
+/** What the one-line and the many-line field share: the text, its hint, and the change and focus reports. */
+function fieldProps(state: _TopicInputState, input: InputModel) {
+  const key = input.request_key;
+  return {
+    placeholder: typeof input.placeholder === 'string' ? input.placeholder : undefined,
+    value: state.textControllers.get(key)?.text ?? '',
+    onChange: (e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => state.onTextChanged(key, e.target.value),
+    onFocus: () => state.onFocusChanged(key, true),
+    onBlur: () => state.onFocusChanged(key, false),
+    'data-testid': `field-${key}`,
+  };
 }
 
 function _buildSingleLayout(state: _TopicInputState, input: InputModel) {
-  const key = input.request_key;
   return (
-    <TextField<HTMLInputElement> node={state.focusNodes.get(key)!}>
-      {(ref) => (
-        <input
-          ref={ref}
-          className="topic-input__single"
-          type="text"
-          enterKeyHint="done"
-          placeholder={hintOf(input)}
-          value={state.textControllers.get(key)?.text ?? ''}
-          onChange={(e) => state.onTextChanged(key, e.target.value)}
-          onFocus={() => state.onFocusChanged(key, true)}
-          onBlur={() => state.onFocusChanged(key, false)}
-          data-testid={`field-${key}`}
-        />
-      )}
+    <TextField<HTMLInputElement> node={state.focusNodes.get(input.request_key)!}>
+      {(ref) => <input ref={ref} className="topic-input__single" type="text" enterKeyHint="done" {...fieldProps(state, input)} />}
     </TextField>
   );
 }
 
 function _buildMultiLayout(state: _TopicInputState, input: InputModel) {
-  const key = input.request_key;
   return (
     <div className="topic-input__multi-box">
-      <TextField<HTMLTextAreaElement> node={state.focusNodes.get(key)!}>
-        {(ref) => (
-          <textarea
-            ref={ref}
-            className="topic-input__multi"
-            placeholder={hintOf(input)}
-            value={state.textControllers.get(key)?.text ?? ''}
-            onChange={(e) => state.onTextChanged(key, e.target.value)}
-            onFocus={() => state.onFocusChanged(key, true)}
-            onBlur={() => state.onFocusChanged(key, false)}
-            data-testid={`field-${key}`}
-          />
-        )}
+      <TextField<HTMLTextAreaElement> node={state.focusNodes.get(input.request_key)!}>
+        {(ref) => <textarea ref={ref} className="topic-input__multi" {...fieldProps(state, input)} />}
       </TextField>
     </div>
   );
