@@ -7,7 +7,8 @@
  */
 
 const SHORT = 64;
-const SEXTET = new Int8Array(128).fill(-1);
+/** The six-bit value of each Base64 character by its code (a byte or a UTF-16 unit below 256); -1 for any other. */
+export const SEXTET = new Int8Array(256).fill(-1);
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 for (let i = 0; i < ALPHABET.length; i += 1) SEXTET[ALPHABET.charCodeAt(i)] = i;
 

@@ -1,3 +1,5 @@
+import { SEXTET } from './base64_text';
+
 /**
  * Reads the reply as bytes. Nearly every line is a text piece, `data: {"code":0,"msg":"<Base64>"}`,
  * and its Base64 is decoded straight from the bytes; only the other lines, and the ends of lines
@@ -14,10 +16,6 @@ const PIECE_HEAD_LENGTH = PIECE_HEAD.length;
 /** The head as little-endian words at these offsets (the last overlaps the one before). */
 const PIECE_HEAD_OFFSETS = [0, 4, 8, 12, 16, PIECE_HEAD_LENGTH - 4];
 const PIECE_HEAD_WORDS = PIECE_HEAD_OFFSETS.map((at) => new DataView(PIECE_HEAD.buffer).getUint32(at, true));
-
-const SEXTET = new Int8Array(256).fill(-1);
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-for (let i = 0; i < ALPHABET.length; i += 1) SEXTET[ALPHABET.charCodeAt(i)] = i;
 
 const utf16 = new TextDecoder('utf-16le', { ignoreBOM: true });
 
