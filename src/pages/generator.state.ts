@@ -44,7 +44,6 @@ function nonEmptyText(value: unknown): string | null {
  * generation service for the text, shows it growing, stops, saves and rates it.
  */
 export class _GeneratorState extends PageState {
-  argumentsRead = false;
   isRequesting = false;
   hasContent = false;
   isFailed = false;
@@ -78,7 +77,6 @@ export class _GeneratorState extends PageState {
 
   override initState(): void {
     this.arguments = this.readArguments();
-    this.argumentsRead = true;
     this.userId = this.backend.getCurrentUser()?.objectId ?? '';
     this._fillContent();
   }
