@@ -139,15 +139,7 @@ export class ValueWriter {
       return this.raw(value);
     }
     if (Array.isArray(value)) return this.list(value);
-    if (value instanceof Map) {
-      this.u8(Tag.map);
-      this.u32(value.size);
-      for (const [k, v] of value) {
-        this.value(k);
-        this.value(v);
-      }
-      return;
-    }
+    if (value instanceof Map) return this.map(value.size, value);
     if (value instanceof Date) {
       this.u8(Tag.date);
       this.f64(value.getTime());
@@ -169,15 +161,19 @@ export class ValueWriter {
     }
     if (Object.getPrototypeOf(value) === Object.prototype || Object.getPrototypeOf(value) === null) {
       const entries = Object.entries(value);
-      this.u8(Tag.map);
-      this.u32(entries.length);
-      for (const [k, v] of entries) {
-        this.value(k);
-        this.value(v);
-      }
-      return;
+      return this.map(entries.length, entries);
     }
     throw new BoxEncodeError(`the type ${value.constructor?.name ?? 'object'} is unknown and no adapter is registered for it`);
+  }
+
+  /** A `Map` and a plain object are both written as a map: the count, then each key and value. */
+  private map(size: number, entries: Iterable<readonly [unknown, unknown]>): void {
+    this.u8(Tag.map);
+    this.u32(size);
+    for (const [k, v] of entries) {
+      this.value(k);
+      this.value(v);
+    }
   }
 
   private list(items: readonly unknown[]): void {
