@@ -29,6 +29,15 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 /** Nesting deeper than this is not something the app writes; it guards the reader's stack. */
 const maxDepth = 256;
 
+/** What every item of a typed list must be, and the tag the list is written with, by its kind. */
+const listItemCheck: Readonly<Record<ListKind, (item: unknown) => boolean>> = {
+  int: Number.isInteger,
+  real: (item) => typeof item === 'number',
+  bool: (item) => typeof item === 'boolean',
+  text: (item) => typeof item === 'string',
+};
+const listTag: Readonly<Record<ListKind, number>> = { int: Tag.intList, real: Tag.realList, bool: Tag.boolList, text: Tag.textList };
+
 /**
  * Encodes values into one growable buffer: 4096 bytes first, or the power of two that holds the
  * `expected` bytes a caller knows of (a megabytes-long value started in 4096 bytes is copied
@@ -185,11 +194,10 @@ export class ValueWriter {
   }
 
   private typedList(kind: ListKind, items: readonly unknown[]): void {
-    const check = { int: Number.isInteger, real: (v: unknown) => typeof v === 'number', bool: (v: unknown) => typeof v === 'boolean', text: (v: unknown) => typeof v === 'string' }[kind];
+    const check = listItemCheck[kind];
     const wrong = items.find((item) => !check(item));
     if (wrong !== undefined) throw new BoxEncodeError(`a list declared of ${kind} holds ${typeof wrong} ${String(wrong)}`);
-    const tag = { int: Tag.intList, real: Tag.realList, bool: Tag.boolList, text: Tag.textList }[kind];
-    this.u8(tag);
+    this.u8(listTag[kind]);
     this.u32(items.length);
     for (const item of items) {
       if (kind === 'bool') this.u8(item ? 1 : 0);
