@@ -1,6 +1,7 @@
 import { BoxDecodeError, BoxEncodeError } from './errors';
 import { BoxLinkList, listKindOf, listOf, type ListKind } from './lists';
 import { adapterForTag, adapterForValue } from './registry';
+import { utf8Units } from './utf8_units';
 
 /** A key of a box: a text of at most 255 UTF-8 bytes, or an unsigned 32-bit integer. */
 export type BoxKey = string | number;
@@ -211,40 +212,14 @@ export class ValueWriter {
 const shortText = 32;
 /** `unitsOf[n]` holds the n UTF-16 units of a short text for `String.fromCharCode.apply`. */
 const unitsOf = Array.from({ length: shortText + 1 }, (_, n) => new Array<number>(n).fill(0));
+const shortUnits = new Uint16Array(shortText);
 
-/**
- * The text of `bytes[start, end)` when it is short, well-formed UTF-8 of one- to three-byte
- * sequences; otherwise undefined, and the native strict decoder decides.
- */
+/** The text of `bytes[start, end)` when it is short, well-formed UTF-8; otherwise undefined, and the native strict decoder decides. */
 function shortUtf8(bytes: Uint8Array, start: number, end: number): string | undefined {
-  let count = 0;
-  for (let i = start; i < end; i++) if ((bytes[i]! & 0xc0) !== 0x80) count++;
+  const count = utf8Units(bytes, start, end, shortUnits, 0);
+  if (count < 0) return undefined;
   const units = unitsOf[count]!;
-  let n = 0;
-  let i = start;
-  while (i < end) {
-    const c = bytes[i]!;
-    if (c < 0x80) {
-      units[n++] = c;
-      i++;
-    } else if (c >= 0xc2 && c < 0xe0 && i + 1 < end) {
-      const c1 = bytes[i + 1]!;
-      if ((c1 & 0xc0) !== 0x80) return undefined;
-      units[n++] = ((c & 0x1f) << 6) | (c1 & 0x3f);
-      i += 2;
-    } else if (c >= 0xe0 && c < 0xf0 && i + 2 < end) {
-      const c1 = bytes[i + 1]!;
-      const c2 = bytes[i + 2]!;
-      // E0 must not be overlong (A0..BF next), ED must not encode a surrogate (80..9F next).
-      const low = c === 0xe0 ? 0xa0 : 0x80;
-      const high = c === 0xed ? 0x9f : 0xbf;
-      if (c1 < low || c1 > high || (c2 & 0xc0) !== 0x80) return undefined;
-      units[n++] = ((c & 0x0f) << 12) | ((c1 & 0x3f) << 6) | (c2 & 0x3f);
-      i += 3;
-    } else {
-      return undefined;
-    }
-  }
+  for (let i = 0; i < count; i++) units[i] = shortUnits[i]!;
   return String.fromCharCode.apply(null, units);
 }
 

@@ -1,3 +1,4 @@
+import { utf8Units } from '../../box/utf8_units';
 import { SEXTET } from './base64_text';
 
 /**
@@ -79,7 +80,7 @@ export class TextPieceBatch {
     }
     if (source[i] !== QUOTE || source[i + 1] !== CLOSE_BRACE || source[i + 2] !== LINE_FEED) return -1;
     if (this.count + at > this.units.length) this.growUnits(this.count + at);
-    const units = this.utf8Units(bytes, at);
+    const units = utf8Units(bytes, 0, at, this.units, this.count);
     if (units < 0) return -1;
     this.count = units;
     this.ends.push(units);
@@ -110,48 +111,6 @@ export class TextPieceBatch {
     }
     this.clear();
     return texts;
-  }
-
-  /** Writes the UTF-16 units of the UTF-8 bytes[0, to) after the batch's units: the new end, or -1 when they are not UTF-8. */
-  private utf8Units(bytes: Uint8Array, to: number): number {
-    const out = this.units;
-    let u = this.count;
-    for (let i = 0; i < to; ) {
-      const first = bytes[i]!;
-      if (first < 0x80) {
-        out[u++] = first;
-        i += 1;
-      } else if (first >= 0xc2 && first <= 0xdf) {
-        if (i + 1 >= to) return -1;
-        const second = bytes[i + 1]!;
-        if ((second & 0xc0) !== 0x80) return -1;
-        out[u++] = ((first & 0x1f) << 6) | (second & 0x3f);
-        i += 2;
-      } else if (first >= 0xe0 && first <= 0xef) {
-        if (i + 2 >= to) return -1;
-        const second = bytes[i + 1]!;
-        const third = bytes[i + 2]!;
-        if ((second & 0xc0) !== 0x80 || (third & 0xc0) !== 0x80) return -1;
-        const point = ((first & 0x0f) << 12) | ((second & 0x3f) << 6) | (third & 0x3f);
-        if (point < 0x800 || (point >= 0xd800 && point <= 0xdfff)) return -1;
-        out[u++] = point;
-        i += 3;
-      } else if (first >= 0xf0 && first <= 0xf4) {
-        if (i + 3 >= to) return -1;
-        const second = bytes[i + 1]!;
-        const third = bytes[i + 2]!;
-        const fourth = bytes[i + 3]!;
-        if ((second & 0xc0) !== 0x80 || (third & 0xc0) !== 0x80 || (fourth & 0xc0) !== 0x80) return -1;
-        const point = ((first & 0x07) << 18) | ((second & 0x3f) << 12) | ((third & 0x3f) << 6) | (fourth & 0x3f);
-        if (point < 0x10000 || point > 0x10ffff) return -1;
-        out[u++] = 0xd800 + ((point - 0x10000) >> 10);
-        out[u++] = 0xdc00 + ((point - 0x10000) & 0x3ff);
-        i += 4;
-      } else {
-        return -1;
-      }
-    }
-    return u;
   }
 
   private growBytes(used: number): Uint8Array<ArrayBuffer> {
