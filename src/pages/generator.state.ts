@@ -1,6 +1,7 @@
 import { Result, ResultCode } from '../bean/result';
 import type { HistoryEntry } from '../bean/history_entry';
 import type { User } from '../bean/user';
+import type { ContentChange } from '../components/growing_text';
 import type { FeedbackAnswer } from '../components/pop/feedback_pop';
 import { S } from '../generated/l10n';
 import { HistoryManager } from '../manager/history_manager';
@@ -21,9 +22,6 @@ export interface GeneratorBackend {
   getCurrentUser(): User | null;
   createFeedback(requestId: number, requestContent: Record<string, unknown> | null, requestStr: string | null, genContent: string, feedbackType: string): Promise<BackendReply>;
 }
-
-/** How the shown text changed: pieces are appended, anything else replaces the whole text. */
-export type ContentChange = { kind: 'append'; text: string } | { kind: 'reset'; text: string };
 
 type Arguments = Record<string, unknown>;
 
