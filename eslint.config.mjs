@@ -66,7 +66,7 @@ export default tseslint.config(
   {
     // Not yet here: the box store, its benchmarks and server/ still hold needless assertions, left
     // to their own rework.
-    files: ['src/box/**', 'server/**', 'bench/box_*.ts', 'e2e/fixtures/box_*.ts'],
+    files: ['src/box/**', 'src/platform/**/box_*.ts', 'server/**', 'bench/box_*.ts', 'e2e/fixtures/box_*.ts'],
     rules: { '@typescript-eslint/no-unnecessary-type-assertion': 'off' },
   },
   ...layers,
