@@ -1,4 +1,5 @@
 import type { Platform } from '../types';
+import { backendSmsCodes } from '../sms_codes';
 import { nodeKeyboard } from './keyboard';
 import { nodeLocales } from './locales';
 import { nodeClipboard } from './clipboard';
@@ -28,5 +29,6 @@ export function createPlatform(): Platform {
     settingsOpener: nodeSettingsOpener,
     processExit: nodeProcessExit,
     smsConsent: nodeSmsConsent,
+    smsCodes: backendSmsCodes(nodeSmsConsent),
   };
 }

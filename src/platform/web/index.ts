@@ -1,4 +1,5 @@
 import type { Platform } from '../types';
+import { backendSmsCodes } from '../sms_codes';
 import { webKeyboard } from './keyboard';
 import { webSystemBars } from './system_bars';
 import { webLocales } from './locales';
@@ -28,5 +29,6 @@ export function createPlatform(): Platform {
     settingsOpener: webSettingsOpener,
     processExit: webProcessExit,
     smsConsent: webSmsConsent,
+    smsCodes: backendSmsCodes(webSmsConsent),
   };
 }
