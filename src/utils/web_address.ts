@@ -13,7 +13,13 @@ export type WebAddressCheck =
 // An absolute web address: the scheme, "//" and the first character of a host; no spaces or
 // control characters anywhere, which a URL parser would otherwise quietly drop or mend.
 const absoluteWebAddress = /^https?:\/\/[^\s/?#\\]/i;
-const outsideCharacters = /[\u0000-\u0020\u007f]/;
+function hasSpaceOrControl(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit <= 0x20 || unit === 0x7f) return true;
+  }
+  return false;
+}
 
 /**
  * Which addresses the in-app web page loads. Addresses come from downloaded configuration and
@@ -23,7 +29,7 @@ const outsideCharacters = /[\u0000-\u0020\u007f]/;
 export function checkWebAddress(text: string): WebAddressCheck {
   if (text.trim() === '') return { kind: 'empty' };
   if (text === blankAddress) return { kind: 'load', url: blankAddress };
-  if (outsideCharacters.test(text) || !absoluteWebAddress.test(text)) return { kind: 'refused' };
+  if (hasSpaceOrControl(text) || !absoluteWebAddress.test(text)) return { kind: 'refused' };
   let url: URL;
   try {
     url = new URL(text);
