@@ -11,7 +11,10 @@ beforeAll(async () => {
 afterAll(async () => closeTestStore(dir));
 beforeEach(() => resetFrames());
 
-const notice = (value: object | string | null) => Storage.set('serviceNotice', typeof value === 'object' && value !== null ? JSON.stringify(value) : value);
+const notice = async (value: object | string | null) => {
+  if (value === null) await Storage.generalBox!.delete('serviceNotice');
+  else await Storage.set('serviceNotice', typeof value === 'string' ? value : JSON.stringify(value));
+};
 
 describe('the stored notice', () => {
   it.each([

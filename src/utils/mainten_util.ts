@@ -4,7 +4,6 @@ import type { Navigation } from './navigation';
 import { Storage } from './storage';
 import { webPageKey, type WebPageArgs } from './web_address';
 
-export const serviceNoticeKey = 'serviceNotice';
 export const maintenCheckPopKey = 'mainten_check_pop';
 export const maintenShowPopKey = 'mainten_show_pop';
 
@@ -26,8 +25,8 @@ export class MaintenUtil {
 
   /** The stored notice, or null when there is none. */
   static getMaintenInfo(): MaintenInfo | null {
-    const text = Storage.get(serviceNoticeKey);
-    if (typeof text !== 'string' || text === '') return null;
+    const text = Storage.get('serviceNotice');
+    if (text === null || text === '') return null;
     try {
       return MaintenInfo.fromJson(JSON.parse(text));
     } catch (error) {
