@@ -56,6 +56,9 @@ export class S {
   get cancel(): string {
     return Messages.message("取消", 'cancel');
   }
+  get cannot_open_url(): string {
+    return Messages.message("无法打开该地址", 'cannot_open_url');
+  }
   get change_phone(): string {
     return Messages.message("切换手机号", 'change_phone');
   }
@@ -307,6 +310,7 @@ export const textKeys = [
   'bind_phone',
   'bind_success',
   'cancel',
+  'cannot_open_url',
   'change_phone',
   'characters',
   'check_error',
