@@ -1,5 +1,5 @@
 import { S } from '../generated/l10n';
-import { PageState } from '../pages/page_state';
+import { Observable } from '../utils/observable';
 
 /** A repeating timer; the clock of the countdown (a manual one in tests). */
 export interface RepeatingClock {
@@ -24,7 +24,7 @@ export class StateKey<T> {
  * The link that sends a verification code: after a successful send it is disabled for a minute
  * (the old label for the first second, then 59s … 0s) and then reads 重新发送验证码.
  */
-export class _VerificationCodeButtonState extends PageState {
+export class _VerificationCodeButtonState extends Observable {
   enabled = true;
   label: string;
   seconds = countdownSeconds;
@@ -39,11 +39,11 @@ export class _VerificationCodeButtonState extends PageState {
     this.label = S.current.send_code;
   }
 
-  override initState(): void {
+  mount(): void {
     this.key.currentState = this;
   }
 
-  override dispose(): void {
+  unmount(): void {
     this.cancelTimer?.();
     this.cancelTimer = null;
     if (this.key.currentState === this) this.key.currentState = null;
@@ -64,6 +64,11 @@ export class _VerificationCodeButtonState extends PageState {
       this.enabled = false;
     });
     this.cancelTimer = this.clock.every(1000, () => this.tick());
+  }
+
+  private setState(change: () => void): void {
+    change();
+    this.notify();
   }
 
   private tick(): void {

@@ -1,4 +1,4 @@
-import { usePageState } from '../pages/use_page_state';
+import { usePageState } from '../hooks/use_observable';
 import { _VerificationCodeButtonState } from './verification_code_button.state';
 
 /** The blue link that sends a verification code, with its one-minute countdown. */

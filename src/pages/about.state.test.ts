@@ -1,3 +1,4 @@
+import { setPageRegistry } from '../utils/web_page';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { overridePlatform } from '../platform';
 import { Navigation } from '../utils/navigation';
@@ -10,7 +11,9 @@ let navigation: Navigation;
 let answerVersion: (version: string) => void;
 beforeAll(async () => {
   dir = await openTestStore();
+  setPageRegistry((key) => key === 'webview');
 });
+afterAll(() => setPageRegistry(() => false));
 afterAll(async () => closeTestStore(dir));
 beforeEach(() => {
   resetFrames();

@@ -2,7 +2,7 @@ import { S } from '../generated/l10n';
 import { platform } from '../platform';
 import { appNavigation, type Navigation } from '../utils/navigation';
 import { Storage } from '../utils/storage';
-import { webPageKey, type WebPageArgs } from '../utils/web_address';
+import { openWebPage } from '../utils/web_page';
 import type { InfoRow } from './home_personal.state';
 import { PageState } from './page_state';
 
@@ -58,8 +58,7 @@ export class _AboutPageState extends PageState {
   }
 
   private open(url: string, title: string): void {
-    const page: WebPageArgs = { url, title };
-    void this.navigation.push(webPageKey, page);
+    openWebPage(this.navigation, url, title);
   }
 
   /** The card's rows, in order; the registration and contact rows only when there is a value. */

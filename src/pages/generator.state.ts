@@ -1,6 +1,7 @@
-import type { Result } from '../bean/result';
+import { Result, ResultCode } from '../bean/result';
 import type { HistoryEntry } from '../bean/history_entry';
 import type { User } from '../bean/user';
+import type { ContentChange } from '../components/growing_text';
 import type { FeedbackAnswer } from '../components/pop/feedback_pop';
 import { S } from '../generated/l10n';
 import { HistoryManager } from '../manager/history_manager';
@@ -21,9 +22,6 @@ export interface GeneratorBackend {
   getCurrentUser(): User | null;
   createFeedback(requestId: number, requestContent: Record<string, unknown> | null, requestStr: string | null, genContent: string, feedbackType: string): Promise<BackendReply>;
 }
-
-/** How the shown text changed: pieces are appended, anything else replaces the whole text. */
-export type ContentChange = { kind: 'append'; text: string } | { kind: 'reset'; text: string };
 
 type Arguments = Record<string, unknown>;
 
@@ -159,7 +157,7 @@ export class _GeneratorState extends PageState {
         if (serial === this.requestSerial) this._onResult(result);
       })
       .catch((error: unknown) => {
-        if (serial === this.requestSerial) this._onResult({ code: -1, msg: error instanceof Error ? error.message : String(error) } as Result);
+        if (serial === this.requestSerial) this._onResult(Result.failure(error instanceof Error ? error.message : String(error)));
       });
   }
 
@@ -167,7 +165,7 @@ export class _GeneratorState extends PageState {
   _onResult(result: Result): void {
     if (this.isStopped || !this.isRequesting) return;
     const code = result.code;
-    if (code === 0) {
+    if (code === ResultCode.piece) {
       const piece = result.msg ?? '';
       this.setState(() => {
         this.hasContent = true;
@@ -176,13 +174,13 @@ export class _GeneratorState extends PageState {
       });
       if (piece !== '') this.emitContent({ kind: 'append', text: piece });
       this.scrollToBottom();
-    } else if (code === 199) {
+    } else if (code === ResultCode.end) {
       this.setState(() => {
         this.isRequesting = false;
         this.isFailed = false;
       });
       this._saveHistory();
-    } else if (code === -1) {
+    } else if (code === ResultCode.failure) {
       this.fail(result.msg ?? S.current.generator_error);
     } else {
       this.setState(() => {

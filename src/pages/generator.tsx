@@ -8,8 +8,8 @@ import { assetUrl } from '../components/asset';
 import { S } from '../generated/l10n';
 import { Request } from '../utils/request';
 import { _GeneratorState } from './generator.state';
-import { GrowingText } from './growing_text';
-import { usePageState } from './use_page_state';
+import { GrowingText } from '../components/growing_text';
+import { usePageState } from '../hooks/use_observable';
 import './generator.css';
 
 const scrollMs = 200;

@@ -1,12 +1,18 @@
 import { S } from '../generated/l10n';
 import { FToastSingleton } from '../utils/toast_util';
-import { blankAddress, checkWebAddress, type WebAddressCheck, type WebPageArgs } from '../utils/web_address';
+import { backendAddress, blankAddress, checkWebAddress, type WebAddressCheck } from '../utils/web_address';
 import { PageState } from './page_state';
 
 /** How long the loading bar takes to move to each new target. */
 export const progressMoveMs = 100;
 /** The bar is shown only while its value is below this. */
 export const progressHiddenFrom = 0.9;
+
+/** The page's argument: the address and the title. */
+export interface WebPageArgs {
+  url: string;
+  title: string;
+}
 
 /** What the page needs of the web view that shows the address. */
 export interface WebViewController {
@@ -54,7 +60,8 @@ export class WebPageState extends PageState {
     super();
     this.url = args.url;
     this.title = args.title;
-    this.address = checkWebAddress(args.url);
+    // A path (the policy addresses of the settings) is on the backend host.
+    this.address = checkWebAddress(backendAddress(args.url));
     this._loadingProgress = new LoadingProgress(now);
   }
 

@@ -1,3 +1,4 @@
+import { setPageRegistry } from './web_page';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { closeTestStore, openTestStore, resetFrames } from '../pages/page_test_support';
 import { lookAnswer, MaintenUtil } from './mainten_util';
@@ -7,7 +8,9 @@ import { Storage } from './storage';
 let dir: string;
 beforeAll(async () => {
   dir = await openTestStore();
+  setPageRegistry((key) => key === 'webview');
 });
+afterAll(() => setPageRegistry(() => false));
 afterAll(async () => closeTestStore(dir));
 beforeEach(() => resetFrames());
 

@@ -2,7 +2,7 @@ import { MaintenInfo } from '../bean';
 import { S } from '../generated/l10n';
 import type { Navigation } from './navigation';
 import { Storage } from './storage';
-import { webPageKey, type WebPageArgs } from './web_address';
+import { openWebPage } from './web_page';
 
 export const maintenCheckPopKey = 'mainten_check_pop';
 export const maintenShowPopKey = 'mainten_show_pop';
@@ -53,8 +53,7 @@ export class MaintenUtil {
       const args: MaintenCheckPopArgs = { content, url };
       void navigation.showDialog(maintenCheckPopKey, args, { barrierDismissible: true }).then((answer) => {
         if (answer !== lookAnswer) return;
-        const page: WebPageArgs = { url, title: S.current.service_announcement };
-        void navigation.push(webPageKey, page);
+        openWebPage(navigation, url, S.current.service_announcement);
       });
     } else {
       const args: MaintenShowPopArgs = { content };

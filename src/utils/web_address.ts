@@ -49,11 +49,3 @@ export function backendAddress(address: string, appOrigin: string = globalThis.l
   if (!address.startsWith('/') || address.startsWith('//') || origin === '') return address;
   return `${origin.replace(/\/$/, '')}${address}`;
 }
-
-/** The in-app web page: its route key and argument. */
-export const webPageKey = 'webview';
-
-export interface WebPageArgs {
-  url: string;
-  title: string;
-}

@@ -1,5 +1,6 @@
 import type { Platform } from '../types';
 import { backendSmsCodes } from '../sms_codes';
+import { nodeUrlOpener } from './url_opener';
 import { nodeKeyboard } from './keyboard';
 import { nodeLocales } from './locales';
 import { nodeClipboard } from './clipboard';
@@ -27,6 +28,7 @@ export function createPlatform(): Platform {
     lifecycle: nodeLifecycle,
     packageInfo: nodePackageInfo,
     settingsOpener: nodeSettingsOpener,
+    urlOpener: nodeUrlOpener,
     processExit: nodeProcessExit,
     smsConsent: nodeSmsConsent,
     smsCodes: backendSmsCodes(nodeSmsConsent),

@@ -1,5 +1,6 @@
 import type { Platform } from '../types';
 import { backendSmsCodes } from '../sms_codes';
+import { webUrlOpener } from './url_opener';
 import { webKeyboard } from './keyboard';
 import { webSystemBars } from './system_bars';
 import { webLocales } from './locales';
@@ -27,6 +28,7 @@ export function createPlatform(): Platform {
     lifecycle: webLifecycle,
     packageInfo: webPackageInfo,
     settingsOpener: webSettingsOpener,
+    urlOpener: webUrlOpener,
     processExit: webProcessExit,
     smsConsent: webSmsConsent,
     smsCodes: backendSmsCodes(webSmsConsent),
