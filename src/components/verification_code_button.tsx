@@ -1,5 +1,6 @@
 import { usePageState } from '../hooks/use_observable';
 import { _VerificationCodeButtonState } from './verification_code_button.state';
+import './account.css';
 
 /** The blue link that sends a verification code, with its one-minute countdown. */
 export function VerificationCodeButton({ onTap }: { onTap: () => void }) {

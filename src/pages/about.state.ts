@@ -1,9 +1,9 @@
+import type { InfoRowModel } from '../components/info_row';
 import { S } from '../generated/l10n';
 import { platform } from '../platform';
 import { appNavigation, type Navigation } from '../utils/navigation';
 import { Storage } from '../utils/storage';
 import { openWebPage } from '../utils/web_page';
-import type { InfoRow } from './home_personal.state';
 import { PageState } from './page_state';
 
 /** The package information before the platform has answered. */
@@ -62,13 +62,13 @@ export class _AboutPageState extends PageState {
   }
 
   /** The card's rows, in order; the registration and contact rows only when there is a value. */
-  rows(): InfoRow[] {
+  rows(): InfoRowModel[] {
     const texts = S.current;
     const privacyUrl = this.text('privacy_url');
     const useUrl = this.text('use_url');
     const registration = this.text('gongxin_num');
     const email = this.text('contact_email');
-    const rows: InfoRow[] = [
+    const rows: InfoRowModel[] = [
       // The privacy row opens even an empty address (an empty page); the agreement row only a real one.
       { label: texts.privacy_policy, value: '', separator: true, onClicked: () => privacyUrl !== null && this.open(privacyUrl, texts.privacy_policy) },
       { label: texts.user_policy, value: '', separator: true, onClicked: () => !!useUrl && this.open(useUrl, texts.user_policy) },

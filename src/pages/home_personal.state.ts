@@ -1,4 +1,5 @@
 import type { User } from '../bean';
+import type { InfoRowModel } from '../components/info_row';
 import { S } from '../generated/l10n';
 import { bus } from '../utils/bus';
 import { appNavigation, type Navigation } from '../utils/navigation';
@@ -9,13 +10,6 @@ import { PageState } from './page_state';
 export const bindPageKey = 'bind';
 export const aboutPageKey = 'about';
 
-/** One row of a card: the label, the value in grey (an arrow when empty), an optional tap. */
-export interface InfoRow {
-  label: string;
-  value: string;
-  separator: boolean;
-  onClicked?: () => void;
-}
 
 /** A number counts as bound when it is there and not empty. */
 export function isPhoneBound(user: User | null): boolean {
@@ -68,7 +62,7 @@ export class _HomeHomePersonalState extends PageState {
   }
 
   /** The account card: the account's identifier, and the binding. */
-  accountRows(): InfoRow[] {
+  accountRows(): InfoRowModel[] {
     const texts = S.current;
     const bound = this.bound;
     return [
@@ -77,7 +71,7 @@ export class _HomeHomePersonalState extends PageState {
     ];
   }
 
-  aboutRows(): InfoRow[] {
+  aboutRows(): InfoRowModel[] {
     return [{ label: S.current.about_us, value: '', separator: false, onClicked: () => void this.navigation.push(aboutPageKey) }];
   }
 }

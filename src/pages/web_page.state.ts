@@ -1,3 +1,4 @@
+import type { WebViewController, WebViewEvents } from '../components/in_app_web_view';
 import { S } from '../generated/l10n';
 import { FToastSingleton } from '../utils/toast_util';
 import { backendAddress, blankAddress, checkWebAddress, type WebAddressCheck } from '../utils/web_address';
@@ -14,10 +15,6 @@ export interface WebPageArgs {
   title: string;
 }
 
-/** What the page needs of the web view that shows the address. */
-export interface WebViewController {
-  loadUrl(url: string): void;
-}
 
 /** A value that moves linearly to each new target over `progressMoveMs`. */
 export class LoadingProgress {
@@ -49,7 +46,7 @@ export class LoadingProgress {
  * One web address shown inside the app under a title bar, with a thin loading bar. Only web
  * addresses are loaded; an empty one shows an empty page, any other says it cannot be opened.
  */
-export class WebPageState extends PageState {
+export class WebPageState extends PageState implements WebViewEvents {
   readonly url: string;
   readonly title: string;
   readonly address: WebAddressCheck;

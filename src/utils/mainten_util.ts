@@ -16,8 +16,9 @@ export interface MaintenShowPopArgs {
   content: string;
 }
 
-/** What the notice dialog with a link answers when its 去查看 is tapped. */
-export const lookAnswer = 'look';
+/** The answer of the notice dialog with a link: 我知道了 or 去查看. */
+export type MaintenCheckAnswer = 'know' | 'look';
+export const lookAnswer: MaintenCheckAnswer = 'look';
 
 /** The stored service notice: its bar on the home pages and its dialog. Nothing is cached. */
 export class MaintenUtil {
@@ -51,7 +52,7 @@ export class MaintenUtil {
     const url = info.url;
     if (url) {
       const args: MaintenCheckPopArgs = { content, url };
-      void navigation.showDialog(maintenCheckPopKey, args, { barrierDismissible: true }).then((answer) => {
+      void navigation.showDialog<MaintenCheckAnswer>(maintenCheckPopKey, args, { barrierDismissible: true }).then((answer) => {
         if (answer !== lookAnswer) return;
         openWebPage(navigation, url, S.current.service_announcement);
       });
