@@ -23,6 +23,7 @@ describe('the SMS verification-code service on the stack', () => {
     expect(await send(phone)).toEqual({ result: {}, error: null });
     const [message] = await outbox(origin, phone);
     expect(message!.code).toMatch(/^\d{6}$/);
+    expect(message!.text).toBe(`【墨灵助手】您的验证码是${message!.code}，5分钟内有效，请勿泄露给他人。`);
     expect(await send(phone)).toMatchObject({ error: { code: 141, description: '发送太频繁，请稍后再试' } });
     const wrong = message!.code === '000000' ? '000001' : '000000';
     expect(await verify(phone, wrong)).toMatchObject({ error: { description: '验证码错误' } });
