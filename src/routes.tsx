@@ -38,7 +38,7 @@ function dialog<Answer, Args extends object = object>(View: (props: DialogProps<
  * tests see the same keys on the stack.
  */
 export const routeViews: Readonly<Record<string, RouteView>> = {
-  app: () => <MyApp />,
+  app: () => <MyApp views={routeViews} />,
   splash: () => <SplashPage />,
   privacy_pop: dialog(PrivacyPop),
   no_connection_dialog: dialog(NoConnectionDialog),
