@@ -108,7 +108,7 @@ describe('the bind page', () => {
     { reply: { success: false, statusCode: -1, error: null }, toast: '检测失败' },
   ])('a refusal $reply shows $toast and stays', async ({ reply, toast }) => {
     const toasts = recordToasts();
-    await page(scripted(reply as Partial<BackendReply>), '13812345678')._checkCanBind();
+    await page(scripted(reply), '13812345678')._checkCanBind();
     toasts.stop();
     expect(toasts.shown).toEqual([{ text: toast }]);
     expect(navigation.stack.map((r) => r.key)).toEqual(['home']);
