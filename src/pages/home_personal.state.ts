@@ -35,7 +35,10 @@ export class _HomeHomePersonalState extends PageState {
 
   _subscription(): void {
     // Kept for the life of the home shell, which lives as long as the app.
-    bus.on('refreshUserInfo', () => void this.refresh());
+    bus.on('refreshUserInfo', () => {
+      // Nothing of a failed refresh is the user's concern: the page keeps showing the stored user.
+      this.refresh().catch((error: unknown) => console.warn('refreshing the user failed:', error));
+    });
   }
 
   get bound(): boolean {
