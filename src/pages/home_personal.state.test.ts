@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { overridePlatform } from '../platform';
 import { MemoryPreferences } from '../platform/node';
 import { settings } from '../settings';
@@ -25,9 +25,13 @@ beforeEach(() => {
   navigation = new Navigation('test');
 });
 
+const pages: _HomeHomePersonalState[] = [];
+afterEach(() => pages.splice(0).forEach((state) => state.unmount()));
+
 function page() {
   const state = new _HomeHomePersonalState(navigation);
   state.mount();
+  pages.push(state);
   return state;
 }
 
