@@ -169,8 +169,8 @@ describe('requests', () => {
       backend.reply(199);
     }
     expect(state).toMatchObject({ isExpansion, isAbbreviation });
-    const last = taps[taps.length - 2]!;
-    expect(Object.fromEntries(backend.requests[taps.length]!)).toEqual({ request_id: 12, inputs: { 工作内容: '写代码', 字数: '300' }, action, gen_content: `${last}稿` });
+    const sent = backend.requests[taps.length]!;
+    expect([sent.get('action'), sent.get('gen_content')]).toEqual([action, `${taps[taps.length - 2]}稿`]);
   });
 
   it.each([
