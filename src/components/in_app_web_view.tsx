@@ -39,6 +39,7 @@ export function InAppWebView({ events, onReady }: { events: WebViewEvents; onRea
         if (url === blank) return;
         events.onPageStarted(url);
         events.onUrlChange(url);
+        // A frame reports no percentages: a tenth once the load starts, the whole once it has loaded.
         events.onProgress(10);
         const probe = new AbortController();
         loaded.probe = probe;

@@ -18,7 +18,7 @@ interface Tab {
   page: () => ReactNode;
 }
 
-/** A tab whose page lands with its own work: only its header for now. */
+/** A tab whose page lands with its own work: only its header and the notice bar for now. */
 function HeaderOnly({ title, icon }: { title: string; icon: string }) {
   return (
     <div className="home-tab-page">
