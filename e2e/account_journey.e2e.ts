@@ -193,6 +193,7 @@ describe('service notices', () => {
       await page.locator(`#tab-button-${id}`).tap();
       await expect(tab(id).getByTestId('maintenance-view').textContent()).resolves.toBe('系统维护通知');
     }
+    await page.waitForTimeout(400);
     await screenshot(page, 'account-09-notice-bar');
     await page.locator('#tab-button-topic').tap();
     await tab('topic').getByTestId('maintenance-view').tap();
@@ -213,6 +214,7 @@ describe('service notices', () => {
     const web = topPage('webview');
     await expect(web.locator('.common-title-bar__title').textContent()).resolves.toBe('服务公告');
     await expect(web.frameLocator('iframe').locator('body').textContent()).resolves.toContain('用户协议');
+    await page.waitForTimeout(400);
     await screenshot(page, 'account-11-notice-page');
     await web.getByTestId('title-back').tap();
     await web.waitFor({ state: 'detached' });
@@ -234,6 +236,7 @@ describe('service notices', () => {
     await tab('topic').getByTestId('maintenance-view').tap();
     await page.getByRole('button', { name: '去查看' }).tap();
     await expectToast('网络异常，请稍后再试');
+    await page.waitForTimeout(400);
     await screenshot(page, 'account-13-unreachable');
     await topPage('webview').getByTestId('title-back').tap();
     await topPage('webview').waitFor({ state: 'detached' });
@@ -249,6 +252,7 @@ describe('service notices', () => {
     await expect(topPage('webview').getByTestId('web-refused').textContent()).resolves.toBe('无法打开该地址');
     expect(await topPage('webview').locator('iframe').count()).toBe(0);
     expect(dialogs).toBe(0);
+    await page.waitForTimeout(400);
     await screenshot(page, 'account-14-refused');
   });
 
