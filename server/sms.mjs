@@ -89,7 +89,7 @@ export function defineSms(Parse, { secret, deliver, templateId, now = () => Date
       record.set({ phone, userId: request.user.id, codeHash: hash(phone, code), expiresAt: new Date(now() + SMS_LIMITS.codeTtlMs), attempts: 0, consumed: false });
       record.setACL(new Parse.ACL());
       await record.save(null, master);
-      await deliver({ phone, code, text: `【墨灵写作】您的验证码是${code}，5分钟内有效，请勿泄露给他人。` });
+      await deliver({ phone, code, text: `【墨灵助手】您的验证码是${code}，5分钟内有效，请勿泄露给他人。` });
       return {};
     },
     { requireUser: true },

@@ -6,12 +6,17 @@ import { FeedbackBadPop } from './components/pop/feedback_bad_pop';
 import { FeedbackPop } from './components/pop/feedback_pop';
 import { NoConnectionDialog } from './components/pop/no_connection_dialog';
 import { setPageRegistry } from './utils/web_page';
+import { MaintenCheckPop, MaintenShowPop } from './components/pop/mainten_pops';
 import { PrivacyPop } from './components/pop/privacy_pop';
+import { AboutPage } from './pages/about';
+import { BindPage } from './pages/bind';
 import { GeneratorPage } from './pages/generator';
 import { MyHomePage } from './pages/home';
 import { SearchPage } from './pages/search';
 import { SplashPage } from './pages/splash';
 import { TopicInputPage } from './pages/topic_input';
+import { VerifyCodePage } from './pages/verify_code';
+import { WebPage } from './pages/web_page';
 
 /**
  * A dialog or bottom sheet by its view: the route's argument (an object of the view's own
@@ -43,6 +48,12 @@ export const routeViews: Readonly<Record<string, RouteView>> = {
   search: () => <SearchPage />,
   feedback_pop: dialog(FeedbackPop),
   feedback_bad_pop: dialog(FeedbackBadPop),
+  bind: (props) => <BindPage {...props} />,
+  verify_code: (props) => <VerifyCodePage {...props} />,
+  about: (props) => <AboutPage {...props} />,
+  webview: (props) => <WebPage {...props} />,
+  mainten_check_pop: dialog(MaintenCheckPop),
+  mainten_show_pop: dialog(MaintenShowPop),
 };
 
 setPageRegistry((key) => key in routeViews);

@@ -73,7 +73,8 @@ describe('locale choice', () => {
 
 describe('text tables', () => {
   it('both tables hold every key and nothing else', () => {
-    expect(textKeys).toHaveLength(89);
+    // The 89 texts of the translators' sheet and cannot_open_url, which the web page shows for an address it refuses.
+    expect(textKeys).toHaveLength(90);
     expect(Object.keys(messages_zh_CN).sort()).toEqual([...textKeys].sort());
     expect(Object.keys(messages_zh_TW).sort()).toEqual([...textKeys].sort());
   });

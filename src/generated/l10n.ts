@@ -57,6 +57,9 @@ export class S {
   get cancel(): string {
     return Messages.message("取消", 'cancel');
   }
+  get cannot_open_url(): string {
+    return Messages.message("无法打开该地址", 'cannot_open_url');
+  }
   get change_phone(): string {
     return Messages.message("切换手机号", 'change_phone');
   }
@@ -308,6 +311,7 @@ export const textKeys = [
   'bind_phone',
   'bind_success',
   'cancel',
+  'cannot_open_url',
   'change_phone',
   'characters',
   'check_error',

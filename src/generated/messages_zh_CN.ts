@@ -11,6 +11,7 @@ export const messages_zh_CN: Readonly<Record<string, string>> = {
   bind_phone: "绑定手机号",
   bind_success: "绑定成功",
   cancel: "取消",
+  cannot_open_url: "无法打开该地址",
   change_phone: "切换手机号",
   characters: "字",
   check_error: "检测失败",

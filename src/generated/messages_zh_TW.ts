@@ -11,6 +11,7 @@ export const messages_zh_TW: Readonly<Record<string, string>> = {
   bind_phone: "綁定手機號",
   bind_success: "綁定成功",
   cancel: "取消",
+  cannot_open_url: "無法打開該地址",
   change_phone: "切換手機號",
   characters: "字",
   check_error: "檢測失敗",

@@ -1,10 +1,12 @@
 import { useEffect, type ReactNode } from 'react';
 import { assetUrl } from '../components/asset';
 import { HomeToolbar } from '../components/home_toolbar';
+import { MaintenanceBar } from '../components/maintenance_view';
 import { S } from '../generated/l10n';
 import { TextUtil } from '../utils/text_util';
 import { _MyHomePageState } from './home.state';
 import { HomeFreeStyle } from './home_freestyle';
+import { HomePersonal } from './home_personal';
 import { HomeTopic } from './home_topic';
 import { usePageState } from '../hooks/use_observable';
 import './home.css';
@@ -16,11 +18,12 @@ interface Tab {
   page: () => ReactNode;
 }
 
-/** A tab whose page lands with its own work: only its header for now. */
+/** A tab whose page lands with its own work: only its header and the notice bar for now. */
 function HeaderOnly({ title, icon }: { title: string; icon: string }) {
   return (
     <div className="home-tab-page">
       <HomeToolbar title={title} icon={icon} />
+      <MaintenanceBar />
     </div>
   );
 }
@@ -35,7 +38,7 @@ const tabs: Tab[] = [
     page: () => <HeaderOnly title={S.current.tab_workstation} icon="assets/images/nav_workstation.png" />,
   },
   { id: 'history', label: () => S.current.tab_history, icon: 'four', page: () => <HeaderOnly title={S.current.file_history} icon="assets/images/nav_history.png" /> },
-  { id: 'personal', label: () => S.current.tab_personal, icon: 'five', page: () => <HeaderOnly title={S.current.personal_center} icon="assets/images/nav_mine.png" /> },
+  { id: 'personal', label: () => S.current.tab_personal, icon: 'five', page: () => <HomePersonal /> },
 ];
 
 /** The sizes and weights of the shell's texts (tab labels, headers, the topic catalogue, the freestyle card). */

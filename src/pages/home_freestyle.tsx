@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { BlackDot } from '../components/black_dot';
 import { CustomWrappedTitle } from '../components/custom_wrapped_title';
 import { HomeToolbar } from '../components/home_toolbar';
+import { MaintenanceBar } from '../components/maintenance_view';
 import { NextButton } from '../components/next_button';
 import { assetUrl } from '../components/asset';
 import { S } from '../generated/l10n';
@@ -20,6 +21,7 @@ export function HomeFreeStyle() {
   return (
     <div className="home-tab-page freestyle" data-testid="freestyle">
       <HomeToolbar title={texts.tab_freestyle} icon="assets/images/nav_freestyle.png" />
+      <MaintenanceBar />
       <div className="freestyle__scroll">
         <div className="freestyle__input-card">
           <textarea

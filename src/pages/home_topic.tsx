@@ -4,6 +4,7 @@ import type { CategoryListModel } from '../bean/category_list_model';
 import type { CategoryModel } from '../bean/category_model';
 import { assetUrl } from '../components/asset';
 import { CustomWrappedTitle } from '../components/custom_wrapped_title';
+import { MaintenanceBar } from '../components/maintenance_view';
 import { S } from '../generated/l10n';
 import type { TopicDragHandover } from '../gestures/topic_drag_handover';
 import { _HomeTopicState } from './home_topic.state';
@@ -17,6 +18,7 @@ export function HomeTopic() {
   return (
     <div className="page home-topic" data-testid="home-topic">
       {_searchBar(state)}
+      <MaintenanceBar />
       {state.categoryList.length > 0 ? (
         <div className="home-topic__body">
           {_verticalTabBar(state)}

@@ -98,6 +98,27 @@ export interface SmsConsentService {
   isGranted(): Promise<boolean>;
 }
 
+/** What the SMS verification-code service says when it refuses: `description` is a text for the user. */
+export interface SmsCodeError {
+  code: number;
+  description?: string;
+}
+
+/** The answer of one SMS operation: no error means it succeeded. */
+export interface SmsCodeAnswer {
+  result: unknown;
+  error: SmsCodeError | null;
+}
+
+/**
+ * The SMS verification-code service: sends a code to a phone number and checks the code typed
+ * back. It never throws; every failure arrives as the answer's error.
+ */
+export interface SmsCodeService {
+  sendCode(request: { phone: string; zone: string; templateId: string }): Promise<SmsCodeAnswer>;
+  verifyCode(request: { phone: string; zone: string; code: string }): Promise<SmsCodeAnswer>;
+}
+
 /**
  * The on-screen keyboard: how much of the bottom of the view it covers (0 while it is hidden), and
  * a listener for every change of that height.
@@ -130,6 +151,7 @@ export interface Platform {
   urlOpener: UrlOpenerService;
   processExit: ProcessExitService;
   smsConsent: SmsConsentService;
+  smsCodes: SmsCodeService;
 }
 
 /** Raised by a fallback that cannot do what was asked on this platform. */

@@ -1,5 +1,6 @@
 import { CategoryContentListModel, CategoryModel, User, MaintenInfo } from '../bean';
 import { platform } from '../platform';
+import { connectSmsBackend } from '../platform/sms_codes';
 import { settings } from '../settings';
 import { DeviceInfo } from './device_util';
 import { isObject } from './is_object';
@@ -104,7 +105,10 @@ export class Request {
     fetch: (input, init) => (this.config.fetch ?? fetch)(input, init),
   });
 
-  private constructor() {}
+  private constructor() {
+    // The SMS verification-code service calls its cloud functions with this client's session.
+    connectSmsBackend({ runUserFunction: (name, parameters) => this.runUserFunction(name, parameters) });
+  }
 
   /** Points the client at a backend; call before `init`. */
   configure(config: Partial<RequestConfig>): void {
@@ -257,18 +261,29 @@ export class Request {
     await Storage.set('serviceNotice', toJsonText(notice));
   }
 
+  /** Runs a cloud function as the kept user, with the common parameters first. */
+  async runUserFunction(name: string, parameters: Map<string, unknown>): Promise<BackendReply> {
+    try {
+      // Reading the kept user makes its session the one the call carries.
+      if ((await this.client.currentUser()) === null) return failedReply(new Error('no user is signed in'));
+      return await this.client.runFunction(name, new Map([...this.getCommonParams(), ...parameters]));
+    } catch (error) {
+      return failedReply(error);
+    }
+  }
+
   async checkCanBind(phone: string): Promise<BackendReply> {
     const parameters: Map<string, unknown> = this.getCommonParams();
     parameters.set('phone_num', phone);
     return this.client.runFunction('bind_phone_check', parameters);
   }
 
-  /** Saves the bound number on the backend user; a failed save is not reported (the caller learns nothing). */
-  async savePhoneNum(phone: string): Promise<void> {
+  /** Saves the bound number on the backend user; the reply says whether the backend took it. */
+  async savePhoneNum(phone: string): Promise<BackendReply> {
     const user = await this.client.currentUser();
-    if (!user) return;
+    if (!user) return failedReply(new Error('no user is signed in'));
     user.set('phone_num', phone);
-    await this.client.saveUser(user);
+    return this.client.saveUser(user);
   }
 
   async createFeedback(

@@ -1,4 +1,5 @@
 import type { Platform } from '../types';
+import { backendSmsCodes } from '../sms_codes';
 import { nodeUrlOpener } from './url_opener';
 import { nodeKeyboard } from './keyboard';
 import { nodeLocales } from './locales';
@@ -30,5 +31,6 @@ export function createPlatform(): Platform {
     urlOpener: nodeUrlOpener,
     processExit: nodeProcessExit,
     smsConsent: nodeSmsConsent,
+    smsCodes: backendSmsCodes(nodeSmsConsent),
   };
 }

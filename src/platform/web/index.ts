@@ -1,4 +1,5 @@
 import type { Platform } from '../types';
+import { backendSmsCodes } from '../sms_codes';
 import { webUrlOpener } from './url_opener';
 import { webKeyboard } from './keyboard';
 import { webSystemBars } from './system_bars';
@@ -30,5 +31,6 @@ export function createPlatform(): Platform {
     urlOpener: webUrlOpener,
     processExit: webProcessExit,
     smsConsent: webSmsConsent,
+    smsCodes: backendSmsCodes(webSmsConsent),
   };
 }

@@ -1,0 +1,73 @@
+import { setPageRegistry } from '../utils/web_page';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { overridePlatform } from '../platform';
+import { Navigation } from '../utils/navigation';
+import { Storage } from '../utils/storage';
+import { _AboutPageState } from './about.state';
+import { closeTestStore, openTestStore, resetFrames } from './page_test_support';
+
+let dir: string;
+let navigation: Navigation;
+let answerVersion: (version: string) => void;
+beforeAll(async () => {
+  dir = await openTestStore();
+  setPageRegistry((key) => key === 'webview');
+});
+afterAll(() => setPageRegistry(() => false));
+afterAll(async () => closeTestStore(dir));
+beforeEach(() => {
+  resetFrames();
+  navigation = new Navigation('test');
+  overridePlatform({ packageInfo: { version: () => new Promise((resolve) => (answerVersion = resolve)) } });
+});
+
+const all = { privacy_url: 'https://example.com/p', use_url: 'https://example.com/u', gongxin_num: '京ICP备1号', contact_email: 'a@example.com' };
+
+async function page(about: object | null) {
+  if (about === null) await Storage.generalBox!.delete('configAbout');
+  else await Storage.set('configAbout', JSON.stringify(about));
+  const state = new _AboutPageState(navigation);
+  state.mount();
+  return state;
+}
+
+const rows = (state: _AboutPageState) => state.rows().map((r) => [r.label, r.value, r.separator]);
+
+describe('the about page rows', () => {
+  it('shows all five rows in order; the version once the platform answers', async () => {
+    const state = await page(all);
+    expect(rows(state)).toEqual([
+      ['隐私政策', '', true],
+      ['用户协议', '', true],
+      ['app备案号', '京ICP备1号', true],
+      ['版本号', 'VUnknown', true],
+      ['联系我们', 'a@example.com', false],
+    ]);
+    answerVersion('1.2.0');
+    await expect.poll(() => state.rows()[3]!.value).toBe('V1.2.0');
+  });
+
+  it.each([
+    { about: { ...all, gongxin_num: '' }, labels: ['隐私政策', '用户协议', '版本号', '联系我们'] },
+    { about: { ...all, contact_email: '' }, labels: ['隐私政策', '用户协议', 'app备案号', '版本号'] },
+    { about: null, labels: ['隐私政策', '用户协议', '版本号'] },
+    { about: {}, labels: ['隐私政策', '用户协议', '版本号'] },
+  ])('$about gives $labels', async ({ about, labels }) => {
+    expect((await page(about)).rows().map((r) => r.label)).toEqual(labels);
+  });
+
+  it.each([
+    { about: all, privacy: { url: 'https://example.com/p', title: '隐私政策' }, user: { url: 'https://example.com/u', title: '用户协议' } },
+    // An empty privacy address still opens a (blank) page; an empty agreement address opens nothing.
+    { about: { privacy_url: '', use_url: '' }, privacy: { url: '', title: '隐私政策' }, user: null },
+    { about: null, privacy: null, user: null },
+  ])('policy taps for $about', async ({ about, privacy, user }) => {
+    const state = await page(about);
+    for (const [index, expected] of [[0, privacy], [1, user]] as const) {
+      resetFrames();
+      while (navigation.stack.length > 0) navigation.pop();
+      state.rows()[index]!.onClicked!();
+      expect(navigation.top ? { key: navigation.top.key, argument: navigation.top.argument } : null).toEqual(expected && { key: 'webview', argument: expected });
+    }
+  });
+});
