@@ -84,7 +84,8 @@ interface TransitionCase {
 const transitions: TransitionCase[] = [
   { name: 'pieces append while requesting', steps: [['piece', '春'], ['piece', '天']], flags: { isRequesting: true, hasContent: true, isFailed: false }, content: '春天', saved: 0 },
   { name: '199 finishes and saves once', steps: [['piece', '春'], ['code', 199], ['piece', '迟']], flags: { isRequesting: false, hasContent: true, isFailed: false, isStopped: false }, content: '春', saved: 1 },
-  { name: 'another code finishes and saves', steps: [['piece', '春'], ['code', 7, '配额已用完']], flags: { isRequesting: false, hasContent: true }, content: '春', saved: 1 },
+  { name: 'another code with a message shows it as the failure, keeping the text', steps: [['piece', '春'], ['code', 7, '配额已用完']], flags: { isRequesting: false, hasContent: true, isFailed: true }, content: '春', failureText: '配额已用完', saved: 1 },
+  { name: 'another code without a message finishes and saves', steps: [['piece', '春'], ['code', 7, '']], flags: { isRequesting: false, hasContent: true, isFailed: false }, content: '春', saved: 1 },
   { name: 'an absent code finishes and saves', steps: [['piece', '春'], ['code', null]], flags: { isRequesting: false }, content: '春', saved: 1 },
   { name: '-1 before any text shows the failure alone', steps: [['code', -1, '连接中断']], flags: { isRequesting: false, hasContent: false, isFailed: true }, content: '连接中断', failureText: '连接中断', saved: 0 },
   { name: '-1 without a message says 生成失败', steps: [['code', -1]], flags: { isFailed: true }, content: '生成失败', failureText: '生成失败', saved: 0 },

@@ -7,7 +7,7 @@ import { bus } from '../utils/bus';
 import { isObject } from '../utils/is_object';
 import { TimeUtil } from '../utils/date';
 import { appNavigation, type Navigation, type Route } from '../utils/navigation';
-import type { BackendReply } from '../utils/request/backend_reply';
+import { failureText, type BackendReply } from '../utils/request/backend_reply';
 import { TextUtil } from '../utils/text_util';
 import { FToastSingleton } from '../utils/toast_util';
 import { PageState } from './page_state';
@@ -167,7 +167,9 @@ export class _GeneratorState extends PageState {
         if (serial === this.requestSerial) this._onResult(result);
       })
       .catch((error: unknown) => {
-        if (serial === this.requestSerial) this._onResult({ code: -1, msg: error instanceof Error ? error.message : String(error) } as Result);
+        // A request that could not even be built: the user sees the table text, the console why.
+        console.warn('The generation request could not be sent:', error);
+        if (serial === this.requestSerial) this._onResult({ code: -1, msg: S.current.generator_error } as Result);
       });
   }
 
@@ -192,6 +194,9 @@ export class _GeneratorState extends PageState {
       this._saveHistory();
     } else if (code === -1) {
       this.fail(result.msg ?? S.current.generator_error);
+    } else if (code !== null && code !== undefined && nonEmptyText(result.msg) !== null) {
+      // The service refused or broke off with a message of its own: shown as it is, as a failure.
+      this.fail(result.msg!);
     } else {
       this.setState(() => {
         this.isRequesting = false;
@@ -259,7 +264,8 @@ export class _GeneratorState extends PageState {
     try {
       await TextUtil.copyText(this.content);
     } catch (error) {
-      FToastSingleton.instance.showToast(error instanceof Error ? error.message : String(error));
+      // No text of the tables says so; the platform's own words are not for the user.
+      console.warn('Copying the text failed:', error);
       return;
     }
     FToastSingleton.instance.showToastWithImage(S.current.copy_success, 'assets/images/success.png');
@@ -314,7 +320,7 @@ export class _GeneratorState extends PageState {
     if (requirement !== undefined && requirement !== null && typeof requirement !== 'string') throw new TypeError('requirement must be a text');
     const reply = await this.backend.createFeedback(this.requestId, isObject(inputs) ? inputs : null, typeof requirement === 'string' ? requirement : null, this.content, answer);
     if (reply.success) FToastSingleton.instance.showToastWithImage(S.current.thanks_for_feedback, 'assets/images/smile.png');
-    else FToastSingleton.instance.showToast(reply.error?.message || S.current.feedback_error);
+    else FToastSingleton.instance.showToast(failureText(reply, S.current.feedback_error));
   }
 
   private emitContent(change: ContentChange): void {
