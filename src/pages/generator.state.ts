@@ -1,6 +1,7 @@
 import type { Result } from '../bean/result';
 import type { HistoryEntry } from '../bean/history_entry';
 import type { User } from '../bean/user';
+import type { FeedbackAnswer } from '../components/pop/feedback_pop';
 import { S } from '../generated/l10n';
 import { HistoryManager } from '../manager/history_manager';
 import { bus } from '../utils/bus';
@@ -23,15 +24,6 @@ export interface GeneratorBackend {
 
 /** How the shown text changed: pieces are appended, anything else replaces the whole text. */
 export type ContentChange = { kind: 'append'; text: string } | { kind: 'reset'; text: string };
-
-/** The arguments of the two rating dialogs. */
-export interface FeedbackPopArgs {
-  onGood: () => void;
-  onBad: () => void;
-}
-export interface FeedbackBadPopArgs {
-  onReason: (reason: string) => void;
-}
 
 type Arguments = Record<string, unknown>;
 
@@ -287,30 +279,17 @@ export class _GeneratorState extends PageState {
     bus.emit('refreshFileHistory');
   }
 
-  _showFeedbackPop(): void {
-    const args: FeedbackPopArgs = {
-      onGood: () => {
-        this.navigation.remove(route);
-        void this._requestFeedback(S.current.good);
-      },
-      onBad: () => {
-        this.navigation.remove(route);
-        this._showFeedbackBadPop();
-      },
-    };
-    void this.navigation.showDialog('feedback_pop', args, { barrierDismissible: true });
-    const route = this.navigation.top!;
+  /** Asks for a rating; a tap outside closes the dialog and sends nothing, "bad" asks for the reason. */
+  async _showFeedbackPop(): Promise<void> {
+    const answer = await this.navigation.showDialog<FeedbackAnswer>('feedback_pop', undefined, { barrierDismissible: true });
+    if (answer === 'good') await this._requestFeedback(S.current.good);
+    else if (answer === 'bad') await this._showFeedbackBadPop();
   }
 
-  _showFeedbackBadPop(): void {
-    const args: FeedbackBadPopArgs = {
-      onReason: (reason) => {
-        this.navigation.remove(route);
-        void this._requestFeedback(reason);
-      },
-    };
-    void this.navigation.showDialog('feedback_bad_pop', args, { barrierDismissible: false });
-    const route = this.navigation.top!;
+  /** Asks why the text was bad (a tap outside does not close it) and sends the chosen reason's text. */
+  async _showFeedbackBadPop(): Promise<void> {
+    const reason = await this.navigation.showDialog<string>('feedback_bad_pop', undefined, { barrierDismissible: false });
+    if (reason !== undefined) await this._requestFeedback(reason);
   }
 
   async _requestFeedback(answer: string): Promise<void> {
