@@ -9,7 +9,7 @@ import { S } from '../generated/l10n';
 import { Request } from '../utils/request';
 import { _GeneratorState } from './generator.state';
 import { GrowingText } from './growing_text';
-import { usePageState } from './use_page_state';
+import { usePageState } from '../hooks/use_observable';
 import './generator.css';
 
 const scrollMs = 200;

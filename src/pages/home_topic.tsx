@@ -7,7 +7,7 @@ import { CustomWrappedTitle } from '../components/custom_wrapped_title';
 import { S } from '../generated/l10n';
 import type { TopicDragHandover } from './home_topic_drag';
 import { _HomeTopicState } from './home_topic.state';
-import { usePageState } from './use_page_state';
+import { usePageState } from '../hooks/use_observable';
 import { VerticalDragRecognizer } from './vertical_drag';
 import './home_topic.css';
 

@@ -7,9 +7,6 @@ import { Storage } from '../utils/storage';
 import { FToastSingleton } from '../utils/toast_util';
 import { PageState } from './page_state';
 
-export const isAgreePrivacyKey = 'isAgreePrivacy';
-export const versionKey = 'version';
-
 /** What the start-up load needs of the backend client `Request`. */
 export interface SplashBackend {
   /** Loads what `init` will need first, without any backend call. */
@@ -173,8 +170,7 @@ export class _SplashScreenState extends PageState {
   }
 
   _checkPrivacy(): void {
-    const agreed = Storage.get(isAgreePrivacyKey);
-    if (agreed !== null && agreed !== false) {
+    if (Storage.get('isAgreePrivacy') === true) {
       void this._reqAndRoute();
       return;
     }
@@ -187,7 +183,7 @@ export class _SplashScreenState extends PageState {
   async _showPrivacyDialog(): Promise<void> {
     const answer = await this.navigation.showDialog<PrivacyAnswer>('privacy_pop', undefined, { barrierDismissible: false });
     if (answer === 'agree') {
-      Storage.set(isAgreePrivacyKey, true).catch((error: unknown) => console.warn('storing the consent failed:', error));
+      Storage.set('isAgreePrivacy', true).catch((error: unknown) => console.warn('storing the consent failed:', error));
       platform()
         .smsConsent.reportConsent(true)
         .catch(() => {
@@ -195,7 +191,7 @@ export class _SplashScreenState extends PageState {
         });
       await this._reqAndRoute();
     } else if (answer === 'reject') {
-      Storage.set(isAgreePrivacyKey, false).catch((error: unknown) => console.warn('storing the refusal failed:', error));
+      Storage.set('isAgreePrivacy', false).catch((error: unknown) => console.warn('storing the refusal failed:', error));
       this.exitApp();
     }
   }
@@ -231,7 +227,7 @@ export class _SplashScreenState extends PageState {
 
   async _loadData(): Promise<void> {
     const version = await platform().packageInfo.version();
-    await Storage.set(versionKey, version);
+    await Storage.set('version', version);
     await this.backend.init();
     await this.backend.getServiceNoticeInfo();
   }
