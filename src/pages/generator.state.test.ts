@@ -162,7 +162,7 @@ describe('requests', () => {
     state.onExpansion();
     backend.reply(199);
     state.onAbbreviation();
-    expect(Object.fromEntries(backend.requests[2]!)).toEqual({ request_id: 12, inputs: { 工作内容: '写代码', 字数: '300' }, action: 'abb', gen_content: '' });
+    expect(Object.fromEntries(backend.requests[2]!)).toEqual({ request_id: 12, inputs: new Map([['工作内容', '写代码'], ['字数', '300']]), action: 'abb', gen_content: '' });
   });
 
   it.each([
@@ -181,6 +181,19 @@ describe('requests', () => {
     expect(backend.requests).toEqual([]);
     expect(state).toMatchObject({ hasContent: true, isRequesting: false, content: '旧文' });
     expect(saves).toBe(0);
+  });
+
+  it.each([
+    { name: 'integer-like names', inputs: '{"b":"乙","2":"二","1":"一"}', names: ['b', '2', '1'], shown: '乙 / 二 / 一' },
+    { name: 'hostile names', inputs: '{"__proto__":"原型","constructor":"构造"}', names: ['__proto__', 'constructor'], shown: '原型 / 构造' },
+  ])('inputs with $name keep their written order and stay plain members', ({ inputs, names, shown }) => {
+    const { state, backend } = open(`{"title":"周报","request_id":12,"inputs":${inputs}}`);
+    expect(state.requirement).toBe(shown);
+    const sent = backend.requests[0]!.get('inputs') as Map<string, unknown>;
+    expect([...sent.keys()]).toEqual(names);
+    backend.reply(0, '正文');
+    backend.reply(199);
+    expect(documents()[0]!.get('inputs')).toBe(inputs);
   });
 
   it('a request_id that is not an integer is refused', () => {
@@ -288,7 +301,7 @@ describe('rating', () => {
     await rating;
     toasts.stop();
     expect(appNavigation.stack).toEqual([]);
-    expect(backend.feedback).toEqual([[12, { 工作内容: '写代码', 字数: '300' }, null, '', '理解错误']]);
+    expect(backend.feedback).toEqual([[12, new Map([['工作内容', '写代码'], ['字数', '300']]), null, '', '理解错误']]);
     expect(toasts.shown).toEqual([{ text: '反馈失败' }]);
   });
 });
