@@ -5,7 +5,7 @@ import type { DialogProps } from './components/pop/dialog';
 import { FeedbackBadPop } from './components/pop/feedback_bad_pop';
 import { FeedbackPop } from './components/pop/feedback_pop';
 import { NoConnectionDialog } from './components/pop/no_connection_dialog';
-import { setPageRegistry } from './components/pop/open_web_page';
+import { setPageRegistry } from './utils/web_page';
 import { PrivacyPop } from './components/pop/privacy_pop';
 import { GeneratorPage } from './pages/generator';
 import { MyHomePage } from './pages/home';
@@ -33,7 +33,7 @@ function dialog<Answer, Args extends object = object>(View: (props: DialogProps<
  * tests see the same keys on the stack.
  */
 export const routeViews: Readonly<Record<string, RouteView>> = {
-  app: () => <MyApp />,
+  app: () => <MyApp views={routeViews} />,
   splash: () => <SplashPage />,
   privacy_pop: dialog(PrivacyPop),
   no_connection_dialog: dialog(NoConnectionDialog),

@@ -1,6 +1,7 @@
-import type { Result } from '../bean/result';
+import { Result, ResultCode } from '../bean/result';
 import type { HistoryEntry } from '../bean/history_entry';
 import type { User } from '../bean/user';
+import type { ContentChange } from '../components/growing_text';
 import type { FeedbackAnswer } from '../components/pop/feedback_pop';
 import { S } from '../generated/l10n';
 import { HistoryManager } from '../manager/history_manager';
@@ -22,9 +23,6 @@ export interface GeneratorBackend {
   getCurrentUser(): User | null;
   createFeedback(requestId: number, requestContent: Map<string, unknown> | null, requestStr: string | null, genContent: string, feedbackType: string): Promise<BackendReply>;
 }
-
-/** How the shown text changed: pieces are appended, anything else replaces the whole text. */
-export type ContentChange = { kind: 'append'; text: string } | { kind: 'reset'; text: string };
 
 /** The page argument's members, and its inputs, in the order they are written. */
 type Arguments = Map<string, unknown>;
@@ -176,7 +174,7 @@ export class _GeneratorState extends PageState {
       .catch((error: unknown) => {
         // A request that could not even be built: the user sees the table text, the console why.
         console.warn('The generation request could not be sent:', error);
-        if (serial === this.requestSerial) this._onResult({ code: -1, msg: S.current.generator_error } as Result);
+        if (serial === this.requestSerial) this._onResult(Result.failure(S.current.generator_error));
       });
   }
 
@@ -184,7 +182,7 @@ export class _GeneratorState extends PageState {
   _onResult(result: Result): void {
     if (this.isStopped || !this.isRequesting) return;
     const code = result.code;
-    if (code === 0) {
+    if (code === ResultCode.piece) {
       const piece = result.msg ?? '';
       this.setState(() => {
         this.hasContent = true;
@@ -193,13 +191,13 @@ export class _GeneratorState extends PageState {
       });
       if (piece !== '') this.emitContent({ kind: 'append', text: piece });
       this.scrollToBottom();
-    } else if (code === 199) {
+    } else if (code === ResultCode.end) {
       this.setState(() => {
         this.isRequesting = false;
         this.isFailed = false;
       });
       this._saveHistory();
-    } else if (code === -1) {
+    } else if (code === ResultCode.failure) {
       this.fail(result.msg ?? S.current.generator_error);
     } else if (code !== null && code !== undefined && nonEmptyText(result.msg) !== null) {
       // The service refused or broke off with a message of its own: shown as it is, as a failure.
@@ -286,7 +284,7 @@ export class _GeneratorState extends PageState {
     entry.set('id', id);
     entry.set('time', day);
     entry.set('request_id', this.requestId);
-    entry.set('title', this.requestId !== 0 ? this.title : ((this.requirementArgument as string | undefined) ?? null));
+    entry.set('title', this.requestId !== 0 ? this.title : (this.requirementArgument ?? null));
     if (this.requestId !== 0) entry.set('inputs', toJsonText(this.arguments.get('inputs') ?? null));
     entry.set('content', this.content);
     entry.set('count', this.content.length);

@@ -8,7 +8,7 @@ import { assetUrl } from '../components/asset';
 import { S } from '../generated/l10n';
 import { Request } from '../utils/request';
 import { _GeneratorState } from './generator.state';
-import { GrowingText } from './growing_text';
+import { GrowingText } from '../components/growing_text';
 import { usePageState } from '../hooks/use_observable';
 import './generator.css';
 

@@ -7,7 +7,7 @@ import { nodeBoxFiles } from '../platform/node/box_files';
 import { appNavigation } from '../utils/navigation';
 import { Storage } from '../utils/storage';
 import { _HomeTopicState } from './home_topic.state';
-import type { Ticker } from './scroll_physics';
+import type { Ticker } from '../gestures/scroll_physics';
 
 let dir: string;
 

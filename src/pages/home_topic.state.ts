@@ -2,9 +2,9 @@ import { CategoryModel } from '../bean/category_model';
 import type { CategoryContentListModel } from '../bean/category_content_list_model';
 import { appNavigation } from '../utils/navigation';
 import { Storage } from '../utils/storage';
-import { TopicDragHandover } from './home_topic_drag';
+import { TopicDragHandover } from '../gestures/topic_drag_handover';
 import { PageState } from './page_state';
-import { browserTicker, type Ticker } from './scroll_physics';
+import { browserTicker, type Ticker } from '../gestures/scroll_physics';
 
 /** The stored catalogue; empty when absent or when it does not read as a list of categories. */
 export function loadCategoryList(): CategoryModel[] {

@@ -1,7 +1,7 @@
 import { S } from '../../generated/l10n';
 import { settings } from '../../settings';
 import type { DialogProps } from './dialog';
-import { openWebPage } from './open_web_page';
+import { openWebPage } from '../../utils/web_page';
 import './pop.css';
 
 /** The user's decision on the privacy terms. */

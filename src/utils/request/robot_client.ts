@@ -1,4 +1,4 @@
-import { Result } from '../../bean';
+import { Result, ResultCode } from '../../bean';
 import { S } from '../../generated/l10n';
 import { multipartBody } from './multipart';
 import { ReplyByteLines } from './robot_bytes';
@@ -99,7 +99,7 @@ class RobotRequest {
     if (this.silenced || this.failureReported) return;
     this.failureReported = true;
     console.warn(`The generation failed (${kind}): ${detail}`);
-    this.callback(new Result(-1, failureText(kind)));
+    this.callback(Result.failure(failureText(kind)));
   }
 
   /**
@@ -119,7 +119,7 @@ class RobotRequest {
       this.open.keep(read.tail);
       if (first !== null) this.deliver(parseRobotData(first));
       for (const line of read.lines) {
-        this.deliver(typeof line === 'number' ? new Result(0, read.texts[line]!) : parseRobotData(line));
+        this.deliver(typeof line === 'number' ? Result.piece(read.texts[line]!) : parseRobotData(line));
       }
     } catch (error) {
       this.open.clear();
@@ -129,7 +129,7 @@ class RobotRequest {
 
   private deliver(result: Result | null): void {
     if (result === null || this.silenced) return;
-    if (result.code !== 0) this.finalCodeSeen = true;
+    if (result.code !== ResultCode.piece) this.finalCodeSeen = true;
     this.callback(result);
   }
 
@@ -176,7 +176,7 @@ export class RobotClient {
   /**
    * Sends the request and completes once the reply has started; every reply line then reaches
    * `callback` as a Result, and a failure (no connection, a broken stream, a reply without a
-   * final code, a bad line) as one Result with code -1.
+   * final code, a bad line) as one `Result.failure`.
    */
   async requestRebot(parameters: Map<string, unknown> | Record<string, unknown>, callback: RobotCallback): Promise<void> {
     const ordered = parameters instanceof Map ? new Map(parameters) : new Map(Object.entries(parameters));
