@@ -3,11 +3,10 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../generated/l10n';
 import { HistoryManager } from '../manager/history_manager';
-import { bus } from '../utils/bus';
 import { RobotClient } from '../utils/request/robot_client';
 import { settings } from '../settings';
 import { _GeneratorState, type GeneratorBackend } from './generator.state';
-import { closeTestStore, openTestStore, resetFrames } from './page_test_support';
+import { closeTestStore, openTestStore, resetFrames, countFiledDocuments } from './page_test_support';
 
 /**
  * What the generator page shows when a generation goes wrong, through the real generation client
@@ -52,7 +51,7 @@ const behaviours: Record<string, Behaviour> = {
 
 let server: Server | null = null;
 let dir: string;
-let saves: number;
+let saves: () => number;
 
 async function serve(behaviour: Behaviour | null): Promise<string> {
   const listening = createServer((req, res) => {
@@ -85,9 +84,7 @@ function backendAt(url: string): GeneratorBackend {
 beforeEach(async () => {
   dir = await openTestStore();
   resetFrames();
-  bus.off('refreshFileHistory');
-  saves = 0;
-  bus.on('refreshFileHistory', () => saves++);
+  saves = countFiledDocuments();
 });
 
 afterEach(async () => {
@@ -129,7 +126,7 @@ describe.each(['zh_CN', 'zh_TW'] as const)('a failed generation in %s', (script)
     expect(state.failureText).not.toMatch(/[A-Za-z]/);
     expect(state.content).toBe(kept === '' ? shown[script] : kept);
     expect(state.hasContent).toBe(kept !== '');
-    expect(saves).toBe(kept === '' ? 0 : 1);
+    expect(saves()).toBe(kept === '' ? 0 : 1);
     expect(HistoryManager.getAllTopicInputHistoryByTime().flatMap((day) => day.lists).map((d) => d.get('content'))).toEqual(kept === '' ? [] : [kept]);
     const logged = warnings.mock.calls.map((call) => call.map(String).join(' '));
     if (detail === null) expect(logged).toEqual([]);

@@ -3,14 +3,13 @@ import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest'
 import { HistoryManager } from '../manager/history_manager';
 import { overridePlatform } from '../platform';
 import { MemoryPreferences } from '../platform/node';
-import { bus } from '../utils/bus';
 import { Request } from '../utils/request';
 import { _GeneratorState } from './generator.state';
-import { closeTestStore, openTestStore, recordToasts, resetFrames } from './page_test_support';
+import { closeTestStore, openTestStore, recordToasts, resetFrames, countFiledDocuments } from './page_test_support';
 
 const origin = inject('stackOrigin');
 let dir: string;
-let saves: number;
+let saves: () => number;
 
 beforeEach(async () => {
   dir = await openTestStore();
@@ -19,9 +18,7 @@ beforeEach(async () => {
   Request.resetInstance();
   Request.instance.configure({ backendOrigin: origin, timeoutMs: 5000 });
   await Request.instance.init();
-  bus.off('refreshFileHistory');
-  saves = 0;
-  bus.on('refreshFileHistory', () => saves++);
+  saves = countFiledDocuments();
 });
 
 afterEach(async () => {
@@ -42,7 +39,7 @@ describe('generator page on the local stack', () => {
     await until(() => !state.isRequesting, 'the end of the draft');
     expect(state).toMatchObject({ hasContent: true, isFailed: false });
     expect(state.content).toContain('元旦祝福');
-    expect(saves).toBe(1);
+    expect(saves()).toBe(1);
     const draft = state.content;
     state.onExpansion();
     await until(() => !state.isRequesting, 'the expansion');

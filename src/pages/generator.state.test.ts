@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Result } from '../bean/result';
 import { HistoryManager } from '../manager/history_manager';
-import { bus } from '../utils/bus';
 import { TimeUtil } from '../utils/date';
 import { appNavigation } from '../utils/navigation';
 import type { BackendReply } from '../utils/request/backend_reply';
 import { _GeneratorState, type GeneratorBackend } from './generator.state';
-import { answerDialog, closeTestStore, openTestStore, recordToasts, resetFrames } from './page_test_support';
+import { answerDialog, closeTestStore, openTestStore, recordToasts, resetFrames, countFiledDocuments } from './page_test_support';
 
 /**
  * The generation service's replies are scripted here (the state transitions need codes a real
@@ -44,14 +43,12 @@ class ScriptedBackend implements GeneratorBackend {
 }
 
 let dir: string;
-let saves: number;
+let saves: () => number;
 
 beforeEach(async () => {
   dir = await openTestStore();
   resetFrames();
-  bus.off('refreshFileHistory');
-  saves = 0;
-  bus.on('refreshFileHistory', () => saves++);
+  saves = countFiledDocuments();
 });
 
 afterEach(async () => {
@@ -106,7 +103,7 @@ describe('generation states', () => {
     expect(state).toMatchObject(flags);
     expect(state.content).toBe(content);
     if (failureText !== undefined) expect(state.failureText).toBe(failureText);
-    expect(saves).toBe(saved);
+    expect(saves()).toBe(saved);
     expect(documents().map((d) => d.get('content'))).toEqual(saved ? [content] : []);
   });
 
@@ -180,7 +177,7 @@ describe('requests', () => {
     const { state, backend } = open(JSON.stringify({ title: '周报', request_id: 12, requirement: '周报', generator_content: '旧文' }));
     expect(backend.requests).toEqual([]);
     expect(state).toMatchObject({ hasContent: true, isRequesting: false, content: '旧文' });
-    expect(saves).toBe(0);
+    expect(saves()).toBe(0);
   });
 
   it.each([
@@ -233,7 +230,7 @@ describe('saving', () => {
     expect(all).toHaveLength(1);
     expect([...all[0]!.keys()]).toEqual(['id', 'time', 'request_id', 'title', 'inputs', 'content', 'count']);
     expect(Object.fromEntries(all[0]!)).toMatchObject({ title: '周报', inputs: '{"工作内容":"写代码","字数":"300"}', content: '第二版' });
-    expect(saves).toBe(2);
+    expect(saves()).toBe(2);
   });
 });
 
