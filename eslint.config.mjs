@@ -64,8 +64,9 @@ export default tseslint.config(
     },
   },
   {
-    // Not yet here: box/ and server/ still hold three needless assertions, left to their own rework.
-    files: ['src/box/**', 'server/**'],
+    // Not yet here: the box store, its benchmarks and server/ still hold needless assertions, left
+    // to their own rework.
+    files: ['src/box/**', 'src/platform/**/box_*.ts', 'server/**', 'bench/box_*.ts', 'e2e/fixtures/box_*.ts'],
     rules: { '@typescript-eslint/no-unnecessary-type-assertion': 'off' },
   },
   ...layers,

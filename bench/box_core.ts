@@ -94,8 +94,8 @@ export async function measureBox(freshDir: (label: string) => Promise<BoxDirecto
   // Not a goal: what a JSON file would cost from its bytes, for the share of UTF-8 decoding in either.
   const historyJsonBytes = new TextEncoder().encode(historyJson);
   f['UTF-8 decode + JSON.parse history ms'] = await timed(() => JSON.parse(new TextDecoder().decode(historyJsonBytes)));
-  f['ratio open history / read bytes'] = f['open history ms'] / f['read history bytes ms'];
-  f['ratio open history / JSON.parse'] = f['open history ms'] / f['JSON.parse history ms'];
+  f['ratio open history / read bytes'] = f['open history ms']! / f['read history bytes ms']!;
+  f['ratio open history / JSON.parse'] = f['open history ms']! / f['JSON.parse history ms']!;
 
   // Saving one more document: put the whole map vs JSON.stringify + durable write of it.
   hbox = await Box.open(hdir, 'topicBox');
@@ -111,7 +111,7 @@ export async function measureBox(freshDir: (label: string) => Promise<BoxDirecto
     await plain.flush();
   });
   await plain.close();
-  f['ratio save / (stringify + write)'] = f['save one document ms'] / f['stringify + write ms'];
+  f['ratio save / (stringify + write)'] = f['save one document ms']! / f['stringify + write ms']!;
   await hbox.close();
 
   // 1,000 puts in one turn, and one durable put.
@@ -131,7 +131,7 @@ export async function measureBox(freshDir: (label: string) => Promise<BoxDirecto
   f['Map.get x200k ms'] = await timed(() => {
     for (let r = 0; r < rounds; r++) for (const k of keys) sink += plainMap.get(k) === undefined ? 0 : 1;
   });
-  f['ratio Box.get / Map.get'] = f['Box.get x200k ms'] / f['Map.get x200k ms'];
+  f['ratio Box.get / Map.get'] = f['Box.get x200k ms']! / f['Map.get x200k ms']!;
 
   // File size right after compaction against the live frames' bytes.
   for (let i = 0; i < 1000; i++) void pbox.put(`p${i % 100}`, `rewritten ${i}`);
