@@ -242,6 +242,34 @@ describe('cancelling', () => {
   });
 });
 
+describe('a reply that stays open', () => {
+  it('after its final code is dropped at the stall limit without a failure', async () => {
+    let closed!: () => void;
+    const connectionClosed = new Promise<void>((resolve) => (closed = resolve));
+    const open = createServer((req, res) => {
+      req.resume();
+      res.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8' });
+      res.write(`${line(0, b64('完'))}${line(199, '')}`);
+      res.on('close', closed);
+    });
+    await new Promise<void>((resolve) => open.listen(0, '127.0.0.1', resolve));
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const url = `http://127.0.0.1:${(open.address() as AddressInfo).port}/chatapi/request`;
+      const robot = new RobotClient({ url: () => url, signingConstant: settings.signingConstant, commonParams: () => new Map(COMMON), idleTimeoutMs: 200 });
+      const seen: Result[] = [];
+      await robot.requestRebot(new Map([['request_id', 0]]), (result) => seen.push(result));
+      await connectionClosed;
+      expect(plain(seen)).toEqual([{ code: 0, msg: '完' }, { code: 199, msg: '' }]);
+      expect(warnings).not.toHaveBeenCalled();
+    } finally {
+      warnings.mockRestore();
+      open.closeAllConnections();
+      open.close();
+    }
+  });
+});
+
 describe('against the local stack', () => {
   it('streams a draft for a topic and ends with 199', async () => {
     const robotNow = new RobotClient({ url: () => `${origin}${settings.generationPath}`, signingConstant: settings.signingConstant, commonParams: () => new Map(COMMON) });

@@ -97,6 +97,8 @@ class RobotRequest {
    */
   fail(kind: RobotFailure, detail: string): void {
     if (this.silenced || this.failureReported) return;
+    // A connection lost once the reply gave its final code lost nothing.
+    if (kind === 'network' && this.finalCodeSeen) return;
     this.failureReported = true;
     console.warn(`The generation failed (${kind}): ${detail}`);
     this.callback(Result.failure(failureText(kind)));
