@@ -2,11 +2,11 @@
 // The generator page streaming 20,000 characters in 2,000 pieces in Chromium at phone size,
 // beside a baseline page that re-renders the whole text per piece; and a launch with consent
 // given: from the gate opening to the home shell, against the sum of the backend round trips.
-import { mkdtempSync, rmSync, existsSync, readdirSync, statSync } from 'node:fs';
-import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freshBuild } from './app_build.mjs';
 import { goal, median } from './goals.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -85,27 +85,11 @@ async function streaming() {
   }
 }
 
-/** The newest modification time of the files the app is built from. */
-function newestSource(path) {
-  const stat = statSync(path);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  return readdirSync(path).reduce((newest, name) => Math.max(newest, newestSource(join(path, name))), stat.mtimeMs);
-}
-
-/** Builds the app into dist/ unless the build there is newer than every source it comes from. */
-function freshBuild() {
-  const built = join(root, 'dist', 'index.html');
-  const sources = ['src', 'public', 'index.html', 'vite.config.mjs', 'package.json', 'package-lock.json'].map((p) => join(root, p)).filter((p) => existsSync(p));
-  if (existsSync(built) && statSync(built).mtimeMs >= Math.max(...sources.map(newestSource))) return;
-  console.log('  building the app: dist/ is older than its sources');
-  execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: 'ignore' });
-}
-
 /** Launches measured after the first (which asks for consent); the median ratio is the figure. */
 const launchRuns = 15;
 
 async function launch() {
-  freshBuild();
+  freshBuild(root);
   const { startStack } = await import('../server/stack.mjs');
   const dataDir = mkdtempSync(join(tmpdir(), 'launch-bench-stack-'));
   const profile = mkdtempSync(join(tmpdir(), 'launch-bench-profile-'));
