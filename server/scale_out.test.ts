@@ -13,7 +13,7 @@ const secrets = { PARSE_MASTER_KEY: randomBytes(32).toString('hex'), SMS_CODE_SE
 /** One stack instance on an existing database, in a process of its own as a deployment runs it. */
 function startInstance(databaseUrl: string): Promise<{ child: ChildProcess; origin: string }> {
   const { DATA_DIR: _ignored, ...env } = process.env;
-  const child = spawn(process.execPath, [START, '--api-only'], { env: { ...env, ...secrets, DATABASE_URL: databaseUrl, PORT: '0' }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, [START, '--api-only'], { env: { ...env, ...secrets, DATABASE_URL: databaseUrl, PORT: '0', TRUST_PROXY: '1' }, stdio: ['ignore', 'pipe', 'pipe'] });
   return new Promise((resolve, reject) => {
     let out = '';
     const collect = (chunk: Buffer) => {
@@ -50,13 +50,15 @@ async function call(origin: string, path: string, body: unknown, session?: strin
   return { status: response.status, json: (await response.json()) as Record<string, unknown> };
 }
 
-async function generate(origin: string): Promise<number> {
+async function generate(origin: string, forwardedFor?: string): Promise<number> {
   const t = String(Math.floor(Date.now() / 1000));
   const { body, contentType } = multipartBody(
     [['auth_token', authToken(t, '1.0.0', '', '要求+', settings.signingConstant)], ['_t', t], ['request_id', '0'], ['request_content', '要求'], ['version', '1.0.0'], ['userid', '']],
     'b',
   );
-  const response = await fetch(`${origin}${settings.generationPath}`, { method: 'POST', headers: { 'content-type': contentType }, body });
+  const headers: Record<string, string> = { 'content-type': contentType };
+  if (forwardedFor) headers['x-forwarded-for'] = forwardedFor;
+  const response = await fetch(`${origin}${settings.generationPath}`, { method: 'POST', headers, body });
   await response.text();
   return response.status;
 }
@@ -72,12 +74,13 @@ describe('two stack instances on one database', () => {
     expect((await call(a.origin, `/classes/_User/${user.objectId}`, { phone_num: phone }, user.sessionToken)).status).toBe(200);
   });
 
-  it('count the generation limit of an address across both', async () => {
+  it('count the generation limit of an address across both, the address a trusted balancer names', async () => {
     // The 31 requests must fall in one minute's window.
     const second = new Date().getSeconds();
     if (second > 50) await new Promise((resolve) => setTimeout(resolve, (61 - second) * 1000));
     const statuses = await Promise.all(Array.from({ length: 30 }, (_, i) => generate(i % 2 === 0 ? a.origin : b.origin)));
     expect(statuses.every((status) => status === 200)).toBe(true);
     expect([await generate(a.origin), await generate(b.origin)]).toEqual([429, 429]);
+    expect(await generate(b.origin, '203.0.113.9')).toBe(200);
   }, 30_000);
 });

@@ -40,6 +40,8 @@ export interface StackOptions {
   log?: (line: string) => void;
   /** The database is lost for good (PostgreSQL keeps dying); by default the stack stops. */
   onFatal?: (error: Error) => void;
+  /** Express's "trust proxy": the hops or addresses of the proxies whose X-Forwarded-For counts. */
+  trustProxy?: false | number | string;
 }
 
 export const DIST_DIR: string;

@@ -121,6 +121,7 @@ export async function startStack({
   serveApp = true,
   log = () => {},
   onFatal,
+  trustProxy = false,
 } = {}) {
   const cleanups = [];
   let database;
@@ -151,6 +152,8 @@ export async function startStack({
 
     const app = express();
     app.disable('x-powered-by');
+    // Behind a load balancer: which proxies' X-Forwarded-For to believe (hops or addresses).
+    app.set('trust proxy', trustProxy);
     let parseApp;
     let findTopic = async () => undefined;
     const parseMount = settings.parsePath.replace(/\/$/, '');
@@ -190,7 +193,11 @@ export async function startStack({
       serverURL: `http://127.0.0.1:${actualPort}${parseMount}`,
       limits: { signUp: limits.signUp ?? 20, logIn: limits.logIn ?? 60 },
       sms: { secret: database.secrets.smsSecret, deliver: sms.deliver, pool, windows, limits: limits.sms },
-      onMounted: (mounted) => (parseApp = mounted),
+      onMounted: (mounted) => {
+        // Called as a function, not mounted with app.use, so it does not inherit the setting.
+        mounted.set('trust proxy', trustProxy);
+        parseApp = mounted;
+      },
     });
     // ParseServer.handleShutdown expects the HTTP server it makes itself; only its database pool
     // needs closing here (before PostgreSQL stops, so no connection is cut off).

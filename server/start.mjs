@@ -6,6 +6,7 @@
 //   npm start -- --api-only   the backend without the built app
 //   DATABASE_URL=postgres://… PARSE_MASTER_KEY=… SMS_CODE_SECRET=… npm start
 //                             an existing PostgreSQL instead of the embedded one (no data folder)
+//   TRUST_PROXY=1 npm start   behind one load balancer: limits count the client's own address
 import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -18,6 +19,12 @@ const host = process.env.HOST ?? '127.0.0.1';
 const dataDir = process.env.DATA_DIR ?? `${ROOT}.data`;
 const serveApp = !process.argv.includes('--api-only');
 const databaseUrl = process.env.DATABASE_URL || undefined;
+// Behind a load balancer: a number of proxy hops, or the proxies' addresses (comma-separated).
+const trustProxy = /^\d+$/.test(process.env.TRUST_PROXY ?? '') ? Number(process.env.TRUST_PROXY) : process.env.TRUST_PROXY || false;
+if (trustProxy === 'true') {
+  console.error('TRUST_PROXY=true would believe any client that claims an address; give the hops or the proxies\' addresses.');
+  process.exit(1);
+}
 const secrets = databaseUrl && { masterKey: process.env.PARSE_MASTER_KEY, smsSecret: process.env.SMS_CODE_SECRET };
 
 if (serveApp && !existsSync(DIST_DIR)) {
@@ -70,6 +77,7 @@ try {
     host,
     reset,
     serveApp,
+    trustProxy,
     log: (line) => console.log(line),
     onFatal: (error) => {
       console.error(`${error.message}; the stack stops.`);

@@ -54,7 +54,8 @@ export function generationHandler({ provider, signingConstant, findTopic, perMin
   const stats = { started: 0, finished: 0, aborted: 0, refused: 0 };
 
   async function handle(req, res) {
-    const address = req.socket.remoteAddress;
+    // Behind a trusted proxy (the stack's setting) Express gives the client's own address.
+    const address = req.ip ?? req.socket.remoteAddress;
     // A request whose form or signature does not hold counts in its own, stricter bucket.
     const refuse = async (status, msg) => {
       stats.refused += 1;
