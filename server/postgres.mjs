@@ -120,7 +120,7 @@ export async function startPostgres({ databaseDir, port, password, log = () => {
     const now = Date.now();
     while (restarts.length > 0 && now - restarts[0] > RESTART_WINDOW_MS) restarts.shift();
     if (restarts.length >= RESTARTS) {
-      onFatal(new Error(`PostgreSQL exited under the stack (${how}), the ${RESTARTS + 1}th time in ${RESTART_WINDOW_MS / 60_000} minutes`));
+      onFatal(new Error(`PostgreSQL exited under the stack (${how}) ${RESTARTS + 1} times in ${RESTART_WINDOW_MS / 60_000} minutes`));
       return;
     }
     restarts.push(now);
@@ -177,20 +177,31 @@ export async function databaseAnswers(pool, timeoutMs = 1000) {
 }
 
 /**
- * Runs the stack's table definitions once at a time across every instance on the database, so
- * that instances starting together do not race on CREATE … IF NOT EXISTS.
+ * Runs `work(client)` in a transaction that holds the advisory lock `name`: one holder at a time
+ * across every instance on the database, released with the transaction.
  */
-export async function defineTables(pool, statements) {
+export async function underAdvisoryLock(pool, name, work) {
   const client = await pool.connect();
   try {
     await client.query('BEGIN');
-    await client.query("SELECT pg_advisory_xact_lock(hashtext('stack tables'))");
-    for (const statement of statements) await client.query(statement);
+    await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [name]);
+    const result = await work(client);
     await client.query('COMMIT');
+    return result;
   } catch (error) {
     await client.query('ROLLBACK').catch(() => {});
     throw error;
   } finally {
     client.release();
   }
+}
+
+/**
+ * Runs the stack's table definitions once at a time across every instance on the database, so
+ * that instances starting together do not race on CREATE … IF NOT EXISTS.
+ */
+export function defineTables(pool, statements) {
+  return underAdvisoryLock(pool, 'stack tables', async (client) => {
+    for (const statement of statements) await client.query(statement);
+  });
 }

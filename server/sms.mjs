@@ -1,4 +1,5 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import { underAdvisoryLock } from './postgres.mjs';
 import { addressKey, rateLimit } from './rate_limit.mjs';
 
 /**
@@ -95,30 +96,13 @@ export function outboxHandler(outbox) {
 
 const ms = (value) => `${value} milliseconds`;
 
-/** Runs `work` in a transaction that holds the lock every send of every instance takes. */
-async function underSendLock(pool, work) {
-  const client = await pool.connect();
-  try {
-    await client.query('BEGIN');
-    await client.query("SELECT pg_advisory_xact_lock(hashtext('stack sms send'))");
-    const result = await work(client);
-    await client.query('COMMIT');
-    return result;
-  } catch (error) {
-    await client.query('ROLLBACK').catch(() => {});
-    throw error;
-  } finally {
-    client.release();
-  }
-}
-
 /**
  * Checks every send limit and records the code in one step. Sends are rare and each holds the
  * lock for two short statements, so one lock for all of them costs nothing and keeps the overall
  * cap exact. Resolves the refusal's text, or undefined when the code was recorded.
  */
 export function recordSend(pool, limits, { phone, userId, address, codeHash }) {
-  return underSendLock(pool, async (client) => {
+  return underAdvisoryLock(pool, 'stack sms send', async (client) => {
     const { rows } = await client.query(
       `SELECT
          coalesce(bool_or(phone = $1 AND sent_at > clock_timestamp() - $4::interval), false) AS too_soon,
