@@ -7,6 +7,7 @@ import { defineTables, openPool, type Pool } from './postgres.mjs';
 import { addressKey, generationLimiter, memoryWindows, postgresWindows, rateLimit, windowTables, type Windows } from './rate_limit.mjs';
 import { settings } from './settings.mjs';
 import { freshDatabase } from './test/database';
+import { clearOfWindowEdge } from './test/time';
 import { multipartBody } from '../src/utils/request/multipart';
 import { authToken } from '../src/utils/request/signature';
 
@@ -46,7 +47,9 @@ describe('rate windows', () => {
   it.each([['in memory', () => memoryWindows()], ['in PostgreSQL', () => shared]])(
     'keep a limited address limited after 10,001 others (%s)',
     async (_store, store) => {
-      const allow = rateLimit(store(), { bucket: `flood ${Math.random()}`, limit: 3, windowMs: 60_000 });
+      const windowMs = 3_600_000;
+      await clearOfWindowEdge(windowMs, 30_000);
+      const allow = rateLimit(store(), { bucket: `flood ${Math.random()}`, limit: 3, windowMs });
       const first = await Promise.all(Array.from({ length: 5 }, () => allow('203.0.113.7')));
       expect(first.filter(Boolean)).toHaveLength(3);
       for (let start = 0; start < 10_001; start += 500) {
@@ -75,7 +78,8 @@ describe('rate windows', () => {
 
 describe('the generation limit', () => {
   it('counts badly signed requests apart, so they do not use up the allowance of signed ones', async () => {
-    const allow = generationLimiter(memoryWindows(), { perMinute: 2, badPerMinute: 3 });
+    // A clock that stands still: all eight requests count in one minute.
+    const allow = generationLimiter(memoryWindows({ nowMs: () => 0 }), { perMinute: 2, badPerMinute: 3 });
     const handler = generationHandler({ provider: offlineComposer, signingConstant: settings.signingConstant, findTopic: async () => undefined, allow });
     const server = createServer(handler);
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { settings } from './settings.mjs';
 import { freshDatabase } from './test/database';
+import { clearOfWindowEdge } from './test/time';
 import { multipartBody } from '../src/utils/request/multipart';
 import { authToken } from '../src/utils/request/signature';
 
@@ -76,8 +77,7 @@ describe('two stack instances on one database', () => {
 
   it('count the generation limit of an address across both, the address a trusted balancer names', async () => {
     // The 31 requests must fall in one minute's window.
-    const second = new Date().getSeconds();
-    if (second > 50) await new Promise((resolve) => setTimeout(resolve, (61 - second) * 1000));
+    await clearOfWindowEdge(60_000, 10_000);
     const statuses = await Promise.all(Array.from({ length: 30 }, (_, i) => generate(i % 2 === 0 ? a.origin : b.origin)));
     expect(statuses.every((status) => status === 200)).toBe(true);
     expect([await generate(a.origin), await generate(b.origin)]).toEqual([429, 429]);

@@ -190,7 +190,8 @@ export function defineSms(Parse, { secret, deliver, templateId, pool, windows, l
         throw fail(rows[0]?.live ? '错误次数过多，请重新获取验证码' : '验证码已失效，请重新获取');
       }
       const expected = Buffer.from(claimed.code_hash, 'hex');
-      const given = Buffer.from(hash(phone, typeof code === 'string' ? code : ''), 'hex');
+      // A code is six digits; anything longer is wrong without hashing all of it.
+      const given = Buffer.from(hash(phone, typeof code === 'string' && code.length <= 16 ? code : ''), 'hex');
       if (!timingSafeEqual(expected, given)) throw fail('验证码错误');
       const verified = await pool.query('UPDATE stack_sms_code SET verified_at = clock_timestamp() WHERE id = $1 AND verified_at IS NULL', [claimed.id]);
       if (verified.rowCount !== 1) throw fail('验证码已失效，请重新获取');

@@ -4,6 +4,7 @@ import { settings } from './settings.mjs';
 import { defineTables, openPool, type Pool } from './postgres.mjs';
 import { normalPhone, recordSend, smsTables, SMS_LIMITS } from './sms.mjs';
 import { freshDatabase } from './test/database';
+import { clearOfWindowEdge } from './test/time';
 
 const origin = inject('stackOrigin');
 const base = `${origin}${settings.parsePath.replace(/\/$/, '')}`;
@@ -136,6 +137,7 @@ describe('SMS limits under concurrency', () => {
 
   it('answers at most ten bind checks a minute to one account', async () => {
     const checker = await account();
+    await clearOfWindowEdge(60_000, 5000);
     const replies = await Promise.all(
       Array.from({ length: 15 }, (_, i) => call('POST', '/functions/bind_phone_check', checker.sessionToken, { phone_num: `1390000${String(i).padStart(4, '0')}` })),
     );
