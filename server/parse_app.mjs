@@ -58,7 +58,8 @@ function absoluteUrl(url, request) {
 }
 
 function defineCloud(Parse, sms) {
-  defineSms(Parse, { ...sms, templateId: settings.smsTemplateId });
+  const { checkBoundPhone } = defineSms(Parse, { ...sms, templateId: settings.smsTemplateId });
+  Parse.Cloud.beforeSave(Parse.User, checkBoundPhone);
 
   Parse.Cloud.define('config', async (request) => {
     const config = await Parse.Config.get({ useMasterKey: true });

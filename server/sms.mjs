@@ -216,7 +216,8 @@ export function defineSms(Parse, { secret, deliver, templateId, pool, windows, l
 
   // A client may set phone_num only to a number it verified in the last few minutes, once; the
   // number is kept in its one form, so no other spelling of it can be bound to another account.
-  Parse.Cloud.beforeSave(Parse.User, async (request) => {
+  // Part of the user's one beforeSave trigger (a class has only one).
+  const checkBoundPhone = async (request) => {
     // dirty() is true for every key of a new object; dirtyKeys() lists only those really set.
     if (request.master || !request.object.dirtyKeys().includes('phone_num')) return;
     const phone = normalPhone(request.object.get('phone_num'));
@@ -233,5 +234,6 @@ export function defineSms(Parse, { secret, deliver, templateId, pool, windows, l
     );
     if (rowCount !== 1) throw fail('请先验证手机号');
     request.object.set('phone_num', phone);
-  });
+  };
+  return { checkBoundPhone };
 }
