@@ -193,16 +193,15 @@ export async function startStack({
       serverURL: `http://127.0.0.1:${actualPort}${parseMount}`,
       limits: { signUp: limits.signUp ?? 20, logIn: limits.logIn ?? 60 },
       sms: { secret: database.secrets.smsSecret, deliver: sms.deliver, pool, windows, limits: limits.sms },
-      onMounted: (mounted) => {
-        // Called as a function, not mounted with app.use, so it does not inherit the setting.
-        mounted.set('trust proxy', trustProxy);
-        parseApp = mounted;
-      },
+      onMounted: (mounted) => (parseApp = mounted),
     });
     // ParseServer.handleShutdown expects the HTTP server it makes itself; only its database pool
     // needs closing here (before PostgreSQL stops, so no connection is cut off).
     cleanups.push(() => closeDatabasePool(parse.server.config.databaseController.adapter));
     findTopic = parse.findTopic;
+    // Parse Server's app is called as a function, not mounted with app.use, so it does not
+    // inherit the setting; it reads the client's address (request.ip) with its own.
+    parse.server.app.set('trust proxy', trustProxy);
     await uniquePhoneNumbers(pool, log);
 
     return {
