@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import express from 'express';
 import { settings } from './settings.mjs';
 import { claimDataDir, openDataDir, resetDataDir } from './data_dir.mjs';
-import { databaseAnswers, defineTables, openPool, startPostgres, stopLeftover } from './postgres.mjs';
+import { defineTables, openPool, startPostgres, stopLeftover, watchDatabase } from './postgres.mjs';
 import { startParse } from './parse_app.mjs';
 import { generationHandler } from './generation/endpoint.mjs';
 import { offlineComposer } from './generation/offline_composer.mjs';
@@ -69,11 +69,10 @@ async function closeDatabasePool(adapter) {
   await Promise.race([closed, new Promise((resolve) => setTimeout(resolve, 3000))]);
 }
 
-/** `/health`: ok only while the database answers. */
-function healthHandler(pool) {
-  return async (_req, res) => {
-    const ok = await databaseAnswers(pool);
-    res.status(ok ? 200 : 503).json(ok ? { status: 'ok' } : { status: 'error', error: 'the database does not answer' });
+/** `/health`: ok only while the database answers (as last asked, at most a second ago). */
+function healthHandler(watch) {
+  return (_req, res) => {
+    res.status(watch.answers ? 200 : 503).json(watch.answers ? { status: 'ok' } : { status: 'error', error: 'the database does not answer' });
   };
 }
 
@@ -157,7 +156,9 @@ export async function startStack({
     let parseApp;
     let findTopic = async () => undefined;
     const parseMount = settings.parsePath.replace(/\/$/, '');
-    const health = healthHandler(pool);
+    const watch = watchDatabase(pool);
+    cleanups.push(() => watch.stop());
+    const health = healthHandler(watch);
     app.get('/health', health);
     app.get(`${parseMount}/health`, health);
     app.use(parseMount, (req, res, next) =>
