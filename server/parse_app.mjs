@@ -1,10 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { ParseServer } from 'parse-server';
 import { settings } from './settings.mjs';
-import { defineSms, smsSchema } from './sms.mjs';
+import { defineSms } from './sms.mjs';
 
 const DEFAULT_CATALOGUE = new URL('./catalogue/default_catalogue.json', import.meta.url);
-const PHONE = /^1\d{10}$/;
 
 /** The schema and class-level permissions the stack enforces, applied at every start. */
 export const schemaDefinitions = [
@@ -47,7 +46,6 @@ export const schemaDefinitions = [
       protectedFields: { '*': [] },
     },
   },
-  smsSchema,
 ];
 
 const FEEDBACK_TEXT_LIMITS = { gen_content: 200_000, request_str: 20_000, feedback_type: 64, userid: 64 };
@@ -60,7 +58,8 @@ function absoluteUrl(url, request) {
 }
 
 function defineCloud(Parse, sms) {
-  defineSms(Parse, { ...sms, templateId: settings.smsTemplateId });
+  const { checkBoundPhone } = defineSms(Parse, { ...sms, templateId: settings.smsTemplateId });
+  Parse.Cloud.beforeSave(Parse.User, checkBoundPhone);
 
   Parse.Cloud.define('config', async (request) => {
     const config = await Parse.Config.get({ useMasterKey: true });
@@ -84,20 +83,6 @@ function defineCloud(Parse, sms) {
     const notice = config.get('server_notice');
     return notice && typeof notice === 'object' && !Array.isArray(notice) ? notice : {};
   });
-
-  Parse.Cloud.define(
-    'bind_phone_check',
-    async (request) => {
-      const phone = request.params.phone_num;
-      if (typeof phone !== 'string' || !PHONE.test(phone)) return { code: 2, msg: '请输入正确的手机号' };
-      const holder = await new Parse.Query(Parse.User)
-        .equalTo('phone_num', phone)
-        .notEqualTo('objectId', request.user.id)
-        .first({ useMasterKey: true });
-      return holder ? { code: 1, msg: '该手机号已绑定其他账号' } : { code: 0 };
-    },
-    { requireUser: true },
-  );
 
   Parse.Cloud.beforeSave('request_feedback', (request) => {
     if (request.master) return;

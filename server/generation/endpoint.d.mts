@@ -19,5 +19,6 @@ export function generationHandler(options: {
   signingConstant: string;
   findTopic: (requestId: number) => Promise<unknown>;
   perMinute?: number;
+  allow?: (address: string | undefined, wellSigned: boolean) => Promise<boolean>;
   nowMs?: () => number;
 }): RequestListener & { stats: { started: number; finished: number; aborted: number; refused: number } };

@@ -1,6 +1,7 @@
 import busboy from 'busboy';
 import { checkSignature } from './signature.mjs';
 import { readWritingRequest } from './prompt.mjs';
+import { generationLimiter, memoryWindows } from '../rate_limit.mjs';
 
 const FORM_LIMITS = { fieldNameSize: 100, fieldSize: 256 * 1024, fields: 40, parts: 40, files: 0 };
 
@@ -12,22 +13,6 @@ function fail(res, status, msg) {
   if (res.headersSent) return res.end();
   res.writeHead(status, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-cache' });
   res.end(line(status, msg));
-}
-
-/** Counts requests per address in fixed one-minute windows. */
-function perMinuteLimiter(limit) {
-  const windows = new Map();
-  return (address) => {
-    const minute = Math.floor(Date.now() / 60_000);
-    const current = windows.get(address);
-    if (!current || current.minute !== minute) {
-      if (windows.size > 10_000) windows.clear();
-      windows.set(address, { minute, count: 1 });
-      return true;
-    }
-    current.count += 1;
-    return current.count <= limit;
-  };
 }
 
 /** Reads the multipart form into an ordered map, refusing files and over-large parts. */
@@ -63,26 +48,30 @@ function readForm(req) {
  * The generation endpoint: a signed multipart form in, reply lines `data: {"code":0,"msg":<Base64>}`
  * out, ended by code 199. When the client goes away the provider's work is aborted at once.
  */
-export function generationHandler({ provider, signingConstant, findTopic, perMinute = 30, nowMs = () => Date.now() }) {
-  const allow = perMinuteLimiter(perMinute);
+export function generationHandler({ provider, signingConstant, findTopic, perMinute = 30, allow, nowMs = () => Date.now() }) {
+  // allow(address, wellSigned) resolves whether the request is within its address's limit.
+  allow ??= generationLimiter(memoryWindows(), { perMinute });
   const stats = { started: 0, finished: 0, aborted: 0, refused: 0 };
 
   async function handle(req, res) {
-    if (!allow(req.socket.remoteAddress ?? '')) {
+    // Behind a trusted proxy (the stack's setting) Express gives the client's own address.
+    const address = req.ip ?? req.socket.remoteAddress;
+    // A request whose form or signature does not hold counts in its own, stricter bucket.
+    const refuse = async (status, msg) => {
       stats.refused += 1;
-      return fail(res, 429, '请求过于频繁，请稍后再试');
-    }
+      return (await allow(address, false)) ? fail(res, status, msg) : fail(res, 429, '请求过于频繁，请稍后再试');
+    };
     let fields;
     try {
       fields = await readForm(req);
     } catch (error) {
-      stats.refused += 1;
-      return fail(res, 400, `请求格式错误：${error.message}`);
+      return refuse(400, `请求格式错误：${error.message}`);
     }
     const problem = checkSignature(fields, { signingConstant, nowSeconds: Math.floor(nowMs() / 1000) });
-    if (problem) {
+    if (problem) return refuse(401, `请求签名无效：${problem}`);
+    if (!(await allow(address, true))) {
       stats.refused += 1;
-      return fail(res, 401, `请求签名无效：${problem}`);
+      return fail(res, 429, '请求过于频繁，请稍后再试');
     }
     const requestId = Number(fields.get('request_id'));
     let request;
