@@ -39,6 +39,8 @@ let stack;
 let stopping;
 async function shutdown(code) {
   stopping ??= (async () => {
+    // The loop may empty while the stop is awaited (the 4 s timer is unref'd): exit with the code then too.
+    process.exitCode = code;
     // Whatever hangs, the process and its PostgreSQL are gone within seconds.
     setTimeout(() => process.exit(code), 4000).unref();
     if (stack) await stack.stop();
