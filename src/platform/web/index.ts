@@ -8,6 +8,8 @@ import { webBackButton } from './back_button';
 import { opfsBoxFiles } from './opfs_box_files';
 import { webDeviceId } from './device_id';
 import { webEncryptedPreferences, webPreferences } from './preferences';
+import { webAssets } from './assets';
+import { webExportFiles, webShare, webStoragePermission } from './export_files';
 import { webConnectivity, webLifecycle, webPackageInfo, webSettingsOpener, webProcessExit, webSmsConsent } from './device_state';
 
 export function createPlatform(): Platform {
@@ -28,5 +30,9 @@ export function createPlatform(): Platform {
     settingsOpener: webSettingsOpener,
     processExit: webProcessExit,
     smsConsent: webSmsConsent,
+    storagePermission: webStoragePermission,
+    exportFiles: webExportFiles,
+    share: webShare,
+    assets: webAssets,
   };
 }
