@@ -52,7 +52,7 @@ export class FileUtil {
 
   /** The export file "<directory>/<name><extension>", `/` and NUL in the name made `_`. */
   static async _localFile(name: string, extension: string): Promise<ExportFile> {
-    const path = `${await FileUtil._localPath()}/${name.replace(/[/\u0000]/g, '_')}${extension}`;
+    const path = `${await FileUtil._localPath()}/${name.replaceAll('/', '_').replaceAll('\u0000', '_')}${extension}`;
     return { path, write: (bytes) => platform().exportFiles.writeFile(path, bytes) };
   }
 
