@@ -1,0 +1,87 @@
+/* global document */
+// Documents: the PDF of 5,000 Chinese characters beside embedding its subset font alone, in
+// Chromium; and the app's initial bundle beside its lazy chunks.
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const flags = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-quic'];
+
+async function phone(profile) {
+  const { chromium, devices } = await import('playwright-core');
+  const { defaultBrowserType: _unused, ...pixel } = devices['Pixel 7'];
+  return chromium.launchPersistentContext(profile, { ...pixel, executablePath: chromiumPath, headless: true, args: flags, locale: 'zh-CN' });
+}
+
+/** Builds fixture pages as the app ships them and serves them. */
+async function servedFixtures(names) {
+  const { build, preview } = await import('vite');
+  const outDir = mkdtempSync(join(tmpdir(), 'docs-bench-build-'));
+  await build({
+    root,
+    configFile: join(root, 'vite.config.mjs'),
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true, rolldownOptions: { input: names.map((name) => join(root, `e2e/fixtures/${name}.html`)) } },
+  });
+  const server = await preview({ root, configFile: join(root, 'vite.config.mjs'), logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
+  const address = server.httpServer.address();
+  return {
+    url: (name) => `http://127.0.0.1:${address.port}/e2e/fixtures/${name}.html`,
+    close: async () => {
+      await new Promise((done) => server.httpServer.close(done));
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function pdf(server, context) {
+  const page = await context.newPage();
+  await page.goto(server.url('pdf_bench'));
+  await page.waitForFunction(() => document.body.dataset.ready === 'true', null, { timeout: 60_000 });
+  // Prose-like first (the goal's case), then a document of mostly different characters.
+  for (const [name, pool] of [['prose-like', 2500], ['mostly different characters', 20000]]) {
+    const r = await page.evaluate((p) => globalThis.runBench(15, p), pool);
+    console.log(`\nPDF of ${r.characters} characters, ${name} (${r.glyphs} different), median of 15 rounds`);
+    console.log(`  whole PDF                  ${r.pdfMs.toFixed(1).padStart(8)} ms ${(r.pdfBytes / 1024).toFixed(0).padStart(6)} KB`);
+    console.log(`  embedding the font alone   ${r.embedMs.toFixed(1).padStart(8)} ms ${(r.embedBytes / 1024).toFixed(0).padStart(6)} KB`);
+    console.log(`  ratio whole / font alone   ${(r.pdfMs / r.embedMs).toFixed(2).padStart(8)}`);
+    console.log(`  once per run: font asset read ${r.fontLoadMs.toFixed(0)} ms, PDF code chunk ${r.codeLoadMs.toFixed(0)} ms`);
+    if (pool === 2500) console.log(`  goal <= 500 ms and <= 400 KB: ${r.pdfMs.toFixed(0)} ms, ${(r.pdfBytes / 1024).toFixed(0)} KB`);
+  }
+  await page.close();
+}
+
+/** The shipped build: the scripts index.html loads at once, and the chunks loaded later. */
+async function bundle() {
+  const { build } = await import('vite');
+  const outDir = mkdtempSync(join(tmpdir(), 'docs-bench-dist-'));
+  try {
+    await build({ root, configFile: join(root, 'vite.config.mjs'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+    const initial = new Set([...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]));
+    const gz = (file) => gzipSync(readFileSync(join(outDir, file))).length / 1024;
+    const all = readdirSync(join(outDir, 'assets')).filter((name) => name.endsWith('.js')).map((name) => `assets/${name}`);
+    const initialKb = [...initial].reduce((sum, file) => sum + gz(file), 0);
+    console.log('\nbundle (kB gzip)');
+    console.log(`  initial JS ${[...initial].join(', ')}: ${initialKb.toFixed(1)} kB (goal <= 250 kB)`);
+    for (const file of all.filter((f) => !initial.has(f)).sort()) console.log(`  lazy ${file.padEnd(48)} ${gz(file).toFixed(1).padStart(8)} kB`);
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+const server = await servedFixtures(['pdf_bench']);
+const profile = mkdtempSync(join(tmpdir(), 'docs-bench-'));
+const context = await phone(profile);
+try {
+  await pdf(server, context);
+} finally {
+  await context.close();
+  await server.close();
+  rmSync(profile, { recursive: true, force: true });
+}
+await bundle();
