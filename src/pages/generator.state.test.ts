@@ -5,8 +5,8 @@ import { bus } from '../utils/bus';
 import { TimeUtil } from '../utils/date';
 import { appNavigation } from '../utils/navigation';
 import type { BackendReply } from '../utils/request/backend_reply';
-import { _GeneratorState, type FeedbackBadPopArgs, type FeedbackPopArgs, type GeneratorBackend } from './generator.state';
-import { closeTestStore, openTestStore, recordToasts, resetFrames } from './page_test_support';
+import { _GeneratorState, type GeneratorBackend } from './generator.state';
+import { answerDialog, closeTestStore, openTestStore, recordToasts, resetFrames } from './page_test_support';
 
 /**
  * The generation service's replies are scripted here (the state transitions need codes a real
@@ -252,29 +252,39 @@ describe('rating', () => {
     const { state, backend } = open(freeRequest);
     backend.reply(0, '诗');
     backend.reply(199);
-    state._showFeedbackPop();
-    const pop = appNavigation.top!;
-    expect(pop).toMatchObject({ key: 'feedback_pop', kind: 'dialog', barrierDismissible: true });
-    (pop.argument as FeedbackPopArgs).onGood();
-    await new Promise((r) => setTimeout(r, 0));
+    const rating = state._showFeedbackPop();
+    expect(appNavigation.top).toMatchObject({ key: 'feedback_pop', kind: 'dialog', barrierDismissible: true });
+    await answerDialog(appNavigation, 'feedback_pop', 'good');
+    await rating;
     toasts.stop();
     expect(appNavigation.stack).toEqual([]);
     expect(backend.feedback).toEqual([[0, null, '写一首关于春天的诗', '诗', '好']]);
     expect(toasts.shown).toEqual([{ text: '感谢反馈', image: 'assets/images/smile.png' }]);
   });
 
+  it('a tap outside closes the rating without sending anything', async () => {
+    const { state, backend } = open(freeRequest);
+    backend.reply(0, '诗');
+    backend.reply(199);
+    const rating = state._showFeedbackPop();
+    expect(await appNavigation.maybePop()).toBe(true);
+    await rating;
+    expect(appNavigation.stack).toEqual([]);
+    expect(backend.feedback).toEqual([]);
+  });
+
   it('bad opens the reasons, which a tap outside does not close; a failure shows its message', async () => {
     const toasts = recordToasts();
     const { state, backend } = open(topicRequest);
     backend.feedbackReply = { success: false, statusCode: 119, result: null, error: { code: 119, message: '' } };
-    state._showFeedbackPop();
-    (appNavigation.top!.argument as FeedbackPopArgs).onBad();
+    const rating = state._showFeedbackPop();
+    await answerDialog(appNavigation, 'feedback_pop', 'bad');
     const reasons = appNavigation.top!;
     expect(reasons).toMatchObject({ key: 'feedback_bad_pop', barrierDismissible: false });
     expect(await appNavigation.maybePop()).toBe(true);
     expect(appNavigation.top).toBe(reasons);
-    (reasons.argument as FeedbackBadPopArgs).onReason('理解错误');
-    await new Promise((r) => setTimeout(r, 0));
+    await answerDialog(appNavigation, 'feedback_bad_pop', '理解错误');
+    await rating;
     toasts.stop();
     expect(appNavigation.stack).toEqual([]);
     expect(backend.feedback).toEqual([[12, { 工作内容: '写代码', 字数: '300' }, null, '', '理解错误']]);

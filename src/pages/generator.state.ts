@@ -1,6 +1,8 @@
-import type { Result } from '../bean/result';
+import { Result, ResultCode } from '../bean/result';
 import type { HistoryEntry } from '../bean/history_entry';
 import type { User } from '../bean/user';
+import type { ContentChange } from '../components/growing_text';
+import type { FeedbackAnswer } from '../components/pop/feedback_pop';
 import { S } from '../generated/l10n';
 import { HistoryManager } from '../manager/history_manager';
 import { bus } from '../utils/bus';
@@ -19,18 +21,6 @@ export interface GeneratorBackend {
   closeRequest(): void;
   getCurrentUser(): User | null;
   createFeedback(requestId: number, requestContent: Record<string, unknown> | null, requestStr: string | null, genContent: string, feedbackType: string): Promise<BackendReply>;
-}
-
-/** How the shown text changed: pieces are appended, anything else replaces the whole text. */
-export type ContentChange = { kind: 'append'; text: string } | { kind: 'reset'; text: string };
-
-/** The arguments of the two rating dialogs. */
-export interface FeedbackPopArgs {
-  onGood: () => void;
-  onBad: () => void;
-}
-export interface FeedbackBadPopArgs {
-  onReason: (reason: string) => void;
 }
 
 type Arguments = Record<string, unknown>;
@@ -167,7 +157,7 @@ export class _GeneratorState extends PageState {
         if (serial === this.requestSerial) this._onResult(result);
       })
       .catch((error: unknown) => {
-        if (serial === this.requestSerial) this._onResult({ code: -1, msg: error instanceof Error ? error.message : String(error) } as Result);
+        if (serial === this.requestSerial) this._onResult(Result.failure(error instanceof Error ? error.message : String(error)));
       });
   }
 
@@ -175,7 +165,7 @@ export class _GeneratorState extends PageState {
   _onResult(result: Result): void {
     if (this.isStopped || !this.isRequesting) return;
     const code = result.code;
-    if (code === 0) {
+    if (code === ResultCode.piece) {
       const piece = result.msg ?? '';
       this.setState(() => {
         this.hasContent = true;
@@ -184,13 +174,13 @@ export class _GeneratorState extends PageState {
       });
       if (piece !== '') this.emitContent({ kind: 'append', text: piece });
       this.scrollToBottom();
-    } else if (code === 199) {
+    } else if (code === ResultCode.end) {
       this.setState(() => {
         this.isRequesting = false;
         this.isFailed = false;
       });
       this._saveHistory();
-    } else if (code === -1) {
+    } else if (code === ResultCode.failure) {
       this.fail(result.msg ?? S.current.generator_error);
     } else {
       this.setState(() => {
@@ -281,30 +271,17 @@ export class _GeneratorState extends PageState {
     bus.emit('refreshFileHistory');
   }
 
-  _showFeedbackPop(): void {
-    const args: FeedbackPopArgs = {
-      onGood: () => {
-        this.navigation.remove(route);
-        void this._requestFeedback(S.current.good);
-      },
-      onBad: () => {
-        this.navigation.remove(route);
-        this._showFeedbackBadPop();
-      },
-    };
-    void this.navigation.showDialog('feedback_pop', args, { barrierDismissible: true });
-    const route = this.navigation.top!;
+  /** Asks for a rating; a tap outside closes the dialog and sends nothing, "bad" asks for the reason. */
+  async _showFeedbackPop(): Promise<void> {
+    const answer = await this.navigation.showDialog<FeedbackAnswer>('feedback_pop', undefined, { barrierDismissible: true });
+    if (answer === 'good') await this._requestFeedback(S.current.good);
+    else if (answer === 'bad') await this._showFeedbackBadPop();
   }
 
-  _showFeedbackBadPop(): void {
-    const args: FeedbackBadPopArgs = {
-      onReason: (reason) => {
-        this.navigation.remove(route);
-        void this._requestFeedback(reason);
-      },
-    };
-    void this.navigation.showDialog('feedback_bad_pop', args, { barrierDismissible: false });
-    const route = this.navigation.top!;
+  /** Asks why the text was bad (a tap outside does not close it) and sends the chosen reason's text. */
+  async _showFeedbackBadPop(): Promise<void> {
+    const reason = await this.navigation.showDialog<string>('feedback_bad_pop', undefined, { barrierDismissible: false });
+    if (reason !== undefined) await this._requestFeedback(reason);
   }
 
   async _requestFeedback(answer: string): Promise<void> {

@@ -54,3 +54,14 @@ export function recordToasts(): { shown: { text: string; image?: string }[]; sto
   };
   return { shown, stop: () => void (overlay.show = original) };
 }
+
+/**
+ * Answers the dialog on top of `navigation` as its view's `close(answer)` does, after checking
+ * that it is the one expected, and lets the state that awaited the answer run on.
+ */
+export async function answerDialog(navigation: Navigation, key: string, answer: unknown): Promise<void> {
+  const top = navigation.top;
+  if (top?.key !== key) throw new Error(`expected the dialog "${key}" on top, found "${top?.key ?? 'nothing'}"`);
+  navigation.remove(top, answer);
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}

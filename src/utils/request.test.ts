@@ -12,9 +12,10 @@ import { MemoryPreferences, nodeLocales } from '../platform/node';
 import { settings } from '../settings';
 import { Request } from './request';
 import { Storage } from './storage';
+import type { GeneralBoxKey } from './store_keys';
 
 const origin = inject('stackOrigin');
-const CONFIG_KEYS = ['configSearchPlaceholder', 'configCategoryList', 'configAllList', 'configHotList', 'configAbout'];
+const CONFIG_KEYS: GeneralBoxKey[] = ['configSearchPlaceholder', 'configCategoryList', 'configAllList', 'configHotList', 'configAbout'];
 
 interface Call {
   method: string;
@@ -68,7 +69,7 @@ function route(calls: Call[]): string[] {
   return calls.map((call) => `${call.method} ${call.path.replace(/\/classes\/_User\/\w+$/, '/classes/_User/:id')}`);
 }
 
-function storedJson(key: string): unknown {
+function storedJson(key: GeneralBoxKey): unknown {
   const text = Storage.get(key);
   expect(typeof text).toBe('string');
   return JSON.parse(text as string);
@@ -159,7 +160,7 @@ describe('sign-in at launch', () => {
   it('an unreachable backend writes nothing and init still completes', async () => {
     const device = newDevice();
     await launch(device, 'http://127.0.0.1:9');
-    for (const key of ['user', ...CONFIG_KEYS]) expect(Storage.get(key)).toBeNull();
+    for (const key of ['user', ...CONFIG_KEYS] as GeneralBoxKey[]) expect(Storage.get(key)).toBeNull();
     expect(Request.instance.getCurrentUser()).toBeNull();
     expect(Request.instance.getCommonParams().get('userid')).toBe('');
   });

@@ -6,6 +6,7 @@ import { isObject } from './is_object';
 import { LanguageUtil } from './language';
 import { MD5Util } from './md5';
 import { Storage } from './storage';
+import type { GeneralBoxKey } from './store_keys';
 import { failedReply, type BackendReply } from './request/backend_reply';
 import { BackendUser } from './request/backend_user';
 import { CURRENT_USER_KEY, ParseClient } from './request/parse_client';
@@ -21,6 +22,9 @@ export type { RobotCallback } from './request/robot_client';
 
 const DEFAULT_VERSION = '1.0.0';
 const ABOUT_KEYS = ['privacy_url', 'use_url', 'gongxin_num', 'contact_email'] as const;
+
+/** The store keys the configuration download writes. */
+type ConfigKey = Extract<GeneralBoxKey, `config${string}`>;
 
 /** Where the backend is and how to reach it; set once at start-up (tests point it at their stack). */
 export interface RequestConfig {
@@ -44,7 +48,7 @@ function canonicalLanguage(code: string): string {
  * part would not read back: a stored configuration must always decode for the screens. The
  * catalogue keeps the order the backend wrote it in.
  */
-function configToStore(result: unknown): Map<string, string> | null {
+function configToStore(result: unknown): Map<ConfigKey, string> | null {
   if (!(result instanceof Map)) return null;
   const present = (key: string): unknown => (result.get(key) === undefined || result.get(key) === null ? undefined : result.get(key));
   try {
@@ -64,7 +68,7 @@ function configToStore(result: unknown): Map<string, string> | null {
       if (typeof value !== 'string') return null;
       about.set(key, value);
     }
-    return new Map([
+    return new Map<ConfigKey, string>([
       ['configSearchPlaceholder', placeholder],
       ['configCategoryList', toJsonText(categories)],
       ['configAllList', toJsonText(allList)],
@@ -148,10 +152,9 @@ export class Request {
   }
 
   getCommonParams(): Map<string, string> {
-    const version = Storage.get('version');
     return new Map([
       ['platform', 'Android'],
-      ['version', typeof version === 'string' ? version : DEFAULT_VERSION],
+      ['version', Storage.get('version') ?? DEFAULT_VERSION],
       ['language', canonicalLanguage(LanguageUtil.getCurrentLocale().languageCode)],
       ['userid', this.getCurrentUser()?.objectId ?? ''],
     ]);
@@ -160,7 +163,7 @@ export class Request {
   /** The user stored under `user`, or null when there is none (or it cannot be read). */
   getCurrentUser(): User | null {
     const text = Storage.get('user');
-    if (typeof text !== 'string' || text === '') return null;
+    if (text === null || text === '') return null;
     try {
       return User.fromJson(JSON.parse(text) as unknown);
     } catch {

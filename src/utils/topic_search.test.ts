@@ -6,7 +6,7 @@ import { highlightPieces } from '../components/highlight_pieces';
 import { overridePlatform } from '../platform';
 import { nodeBoxFiles } from '../platform/node/box_files';
 import { Storage } from './storage';
-import { configAllListKey, decodeObjectInOrder, getAllList, searchList } from './topic_search';
+import { decodeObjectInOrder, getAllList, searchList } from './topic_search';
 
 let dir: string;
 
@@ -32,7 +32,7 @@ const orderedCatalogue =
 
 describe('searchList over the stored catalogue', () => {
   beforeEach(async () => {
-    await Storage.set(configAllListKey, orderedCatalogue);
+    await Storage.set('configAllList', orderedCatalogue);
   });
 
   it.each([
@@ -47,7 +47,7 @@ describe('searchList over the stored catalogue', () => {
   });
 
   it('is case-sensitive', async () => {
-    await Storage.set(configAllListKey, JSON.stringify({ x: topic('Weekly Report', 'plan') }));
+    await Storage.set('configAllList', JSON.stringify({ x: topic('Weekly Report', 'plan') }));
     expect(searchList('weekly')).toEqual([]);
     expect(searchList('Weekly').map((t) => t.request_id)).toEqual([1]);
   });
@@ -59,12 +59,12 @@ describe('searchList over the stored catalogue', () => {
 
   it('reads the catalogue anew for every search', async () => {
     expect(searchList('新')).toEqual([]);
-    await Storage.set(configAllListKey, JSON.stringify({ n: topic('新主题', '') }));
+    await Storage.set('configAllList', JSON.stringify({ n: topic('新主题', '') }));
     expect(searchList('新').map((t) => t.title)).toEqual(['新主题']);
   });
 
   it('leaves out a member that is not a readable topic and keeps the rest', async () => {
-    await Storage.set(configAllListKey, JSON.stringify({ bad: { title: '坏' }, ok: topic('好', '') }));
+    await Storage.set('configAllList', JSON.stringify({ bad: { title: '坏' }, ok: topic('好', '') }));
     expect(searchList('').map((t) => t.title)).toEqual(['好']);
   });
 });
@@ -76,7 +76,8 @@ describe('a catalogue that cannot be searched', () => {
     ['a list', '[1, 2]'],
     ['a number', 42],
   ])('finds nothing when the catalogue is %s', async (_what, value) => {
-    if (value !== null) await Storage.set(configAllListKey, value);
+    // A number there comes only from a damaged store: it is written past the typed facade.
+    if (value !== null) await Storage.generalBox!.put('configAllList', value);
     expect(searchList('')).toEqual([]);
   });
 

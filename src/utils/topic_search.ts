@@ -1,7 +1,6 @@
 import { CategoryContentListModel } from '../bean/category_content_list_model';
 import { Storage } from './storage';
 
-export const configAllListKey = 'configAllList';
 
 function skipSpace(text: string, at: number): number {
   while (at < text.length && ' \t\n\r'.includes(text[at]!)) at++;
@@ -65,8 +64,8 @@ export function decodeObjectInOrder(text: string): Map<string, unknown> | null {
 
 /** The search catalogue: member name → topic object, in stored order; empty when absent or not an object. */
 export function getAllList(): Map<string, unknown> {
-  const stored = Storage.get(configAllListKey);
-  if (typeof stored !== 'string') return new Map();
+  const stored = Storage.get('configAllList');
+  if (stored === null) return new Map();
   return decodeObjectInOrder(stored) ?? new Map();
 }
 

@@ -1,4 +1,4 @@
-import { Result } from '../../bean';
+import { Result, ResultCode } from '../../bean';
 import { multipartBody } from './multipart';
 import { ReplyByteLines } from './robot_bytes';
 import { PendingLine, parseRobotData } from './robot_stream';
@@ -37,7 +37,7 @@ class RobotRequest {
   fail(message: string): void {
     if (this.silenced || this.failureReported) return;
     this.failureReported = true;
-    this.callback(new Result(-1, message));
+    this.callback(Result.failure(message));
   }
 
   /**
@@ -56,7 +56,7 @@ class RobotRequest {
       this.open.keep(read.tail);
       if (first !== null) this.deliver(parseRobotData(first));
       for (const line of read.lines) {
-        this.deliver(typeof line === 'number' ? new Result(0, read.texts[line]!) : parseRobotData(line));
+        this.deliver(typeof line === 'number' ? Result.piece(read.texts[line]!) : parseRobotData(line));
       }
     } catch (error) {
       this.open.clear();
@@ -66,7 +66,7 @@ class RobotRequest {
 
   private deliver(result: Result | null): void {
     if (result === null || this.silenced) return;
-    if (result.code !== 0) this.finalCodeSeen = true;
+    if (result.code !== ResultCode.piece) this.finalCodeSeen = true;
     this.callback(result);
   }
 
@@ -113,7 +113,7 @@ export class RobotClient {
   /**
    * Sends the request and completes once the reply has started; every reply line then reaches
    * `callback` as a Result, and a failure (no connection, a broken stream, a reply without a
-   * final code, a bad line) as one Result with code -1.
+   * final code, a bad line) as one `Result.failure`.
    */
   async requestRebot(parameters: Map<string, unknown> | Record<string, unknown>, callback: RobotCallback): Promise<void> {
     const ordered = parameters instanceof Map ? new Map(parameters) : new Map(Object.entries(parameters));

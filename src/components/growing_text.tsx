@@ -1,5 +1,7 @@
 import { memo, useEffect, useRef } from 'react';
-import type { ContentChange } from './generator.state';
+
+/** How the shown text changed: pieces are appended, anything else replaces the whole text. */
+export type ContentChange = { kind: 'append'; text: string } | { kind: 'reset'; text: string };
 
 /**
  * A paragraph longer than this is continued in a new block at the start of its last line, so that
