@@ -4,6 +4,7 @@ import { MyApp } from './app';
 import type { DialogProps } from './components/pop/dialog';
 import { FeedbackBadPop } from './components/pop/feedback_bad_pop';
 import { FeedbackPop } from './components/pop/feedback_pop';
+import { HistoryBottomSheetDialog } from './components/history_sheet';
 import { NoConnectionDialog } from './components/pop/no_connection_dialog';
 import { setPageRegistry } from './utils/web_page';
 import { PrivacyPop } from './components/pop/privacy_pop';
@@ -43,6 +44,7 @@ export const routeViews: Readonly<Record<string, RouteView>> = {
   search: () => <SearchPage />,
   feedback_pop: dialog(FeedbackPop),
   feedback_bad_pop: dialog(FeedbackBadPop),
+  history_sheet: dialog(HistoryBottomSheetDialog),
 };
 
 setPageRegistry((key) => key in routeViews);

@@ -47,7 +47,7 @@ export const webExportFiles: ExportFilesService = {
     }
   },
   async documentsDirectory() {
-    return Capacitor.isNativePlatform() ? nativeDirectory(Directory.Data) : '';
+    return Capacitor.isNativePlatform() ? nativeDirectory(Directory.Data) : '/documents';
   },
   async writeFile(path, bytes) {
     if (Capacitor.isNativePlatform()) {
