@@ -5,7 +5,7 @@ import { BlackDot } from './black_dot';
 import './document_row.css';
 
 /** Two lines of a long document are shown; the rest need not reach the layout. */
-const shownContentLength = 160;
+const shownContentLength = 64;
 
 /**
  * A saved document in a list: a black dot, the title and the "more" button, then two lines of its

@@ -23,6 +23,8 @@ function rowAt(tops: number[], y: number): number {
 export function WindowedList<T>({ items, heightOf, keyOf, render, className }: { items: readonly T[]; heightOf: (item: T) => number; keyOf: (item: T) => string; render: (item: T) => ReactNode; className?: string }) {
   const scroller = useRef<HTMLDivElement>(null);
   const [view, setView] = useState({ top: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight });
+  // The first frame shows only what is on screen; the rows around it follow in the next task.
+  const [aroundToo, setAroundToo] = useState(false);
   const tops = useMemo(() => {
     const result: number[] = [];
     let y = 0;
@@ -47,18 +49,21 @@ export function WindowedList<T>({ items, heightOf, keyOf, render, className }: {
       frame ||= requestAnimationFrame(update);
     };
     element.addEventListener('scroll', onScroll, { passive: true });
+    const around = requestAnimationFrame(() => setAroundToo(true));
     const resize = new ResizeObserver(update);
     resize.observe(element);
     return () => {
       element.removeEventListener('scroll', onScroll);
       resize.disconnect();
       if (frame) cancelAnimationFrame(frame);
+      cancelAnimationFrame(around);
     };
   }, []);
 
   const total = tops[tops.length - 1] ?? 0;
-  const first = items.length === 0 ? 0 : rowAt(tops, Math.max(0, view.top - overscan));
-  const last = items.length === 0 ? -1 : Math.min(items.length - 1, rowAt(tops, view.top + view.height + overscan));
+  const margin = aroundToo ? overscan : 0;
+  const first = items.length === 0 ? 0 : rowAt(tops, Math.max(0, view.top - margin));
+  const last = items.length === 0 ? -1 : Math.min(items.length - 1, rowAt(tops, view.top + view.height + margin));
   const shown: ReactNode[] = [];
   for (let index = first; index <= last; index++) {
     const item = items[index]!;

@@ -7,7 +7,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
-import type { ExportFilesService, ShareRequest, ShareService, StoragePermissionService } from '../types';
+import type { ExportFilesService, ShareRequest, ShareService } from '../types';
 
 /** The browser's stand-in for the app's directory on shared storage. */
 const browserExportDirectory = '/exports';
@@ -108,9 +108,4 @@ export const webShare: ShareService = {
     }
     download(file);
   },
-};
-
-/** The app writes only into its own directory, for which Android asks no permission. */
-export const webStoragePermission: StoragePermissionService = {
-  request: async () => 'granted',
 };

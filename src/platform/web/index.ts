@@ -10,7 +10,7 @@ import { opfsBoxFiles } from './opfs_box_files';
 import { webDeviceId } from './device_id';
 import { webEncryptedPreferences, webPreferences } from './preferences';
 import { webAssets } from './assets';
-import { webExportFiles, webShare, webStoragePermission } from './export_files';
+import { lazyService } from './lazy_service';
 import { webConnectivity, webLifecycle, webPackageInfo, webSettingsOpener, webProcessExit, webSmsConsent } from './device_state';
 
 export function createPlatform(): Platform {
@@ -32,9 +32,10 @@ export function createPlatform(): Platform {
     urlOpener: webUrlOpener,
     processExit: webProcessExit,
     smsConsent: webSmsConsent,
-    storagePermission: webStoragePermission,
-    exportFiles: webExportFiles,
-    share: webShare,
+    // The app writes only into its own directory, for which Android asks no permission.
+    storagePermission: { request: async () => 'granted' },
+    exportFiles: lazyService(async () => (await import('./export_files')).webExportFiles, ['externalStorageDirectory', 'documentsDirectory', 'writeFile']),
+    share: lazyService(async () => (await import('./export_files')).webShare, ['share']),
     assets: webAssets,
   };
 }
