@@ -77,8 +77,11 @@ async function longestMainThreadTask(context, page, work) {
   await cdp.detach();
   const events = JSON.parse(text).traceEvents ?? JSON.parse(text);
   const mains = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
-  const tasks = events.filter((e) => topLevelTasks.has(e.name) && e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`)).map((e) => e.dur / 1000);
-  return { ...result, longestTaskMs: Math.max(...tasks), tasksOver16: tasks.filter((d) => d > 16).length };
+  const tasks = events.filter((e) => topLevelTasks.has(e.name) && e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`));
+  const wall = tasks.map((e) => e.dur / 1000);
+  // The thread's own time leaves out the stretches a busy machine kept it off the processor.
+  const cpu = tasks.map((e) => (e.tdur ?? e.dur) / 1000);
+  return { ...result, longestTaskMs: Math.max(...wall), longestTaskCpuMs: Math.max(...cpu), tasksOver16: wall.filter((d) => d > 16).length, cpuTasksOver16: cpu.filter((d) => d > 16).length };
 }
 
 async function history(server, context) {
@@ -101,11 +104,11 @@ async function history(server, context) {
   await page.close();
   const { page: ours, baseline } = rows;
   console.log('\nhistory tab with 1,000 documents: first render, then a scroll to the end 300 px a frame (warm, worst of 3)');
-  console.log(`  history tab (windowed)     first render ${ours.renderMs.toFixed(1).padStart(7)} ms, longest main-thread task ${ours.longestTaskMs.toFixed(1).padStart(6)} ms, tasks over 16 ms: ${ours.tasksOver16}, rows rendered at the end ${ours.rows}`);
-  console.log(`  every row rendered         first render ${baseline.renderMs.toFixed(1).padStart(7)} ms, longest main-thread task ${baseline.longestTaskMs.toFixed(1).padStart(6)} ms, tasks over 16 ms: ${baseline.tasksOver16}, rows rendered at the end ${baseline.rows}`);
+  console.log(`  history tab (windowed)     first render ${ours.renderMs.toFixed(1).padStart(7)} ms, longest main-thread task ${ours.longestTaskMs.toFixed(1).padStart(6)} ms (its own time ${ours.longestTaskCpuMs.toFixed(1)} ms), tasks over 16 ms: ${ours.tasksOver16} (by own time ${ours.cpuTasksOver16}), rows rendered at the end ${ours.rows}`);
+  console.log(`  every row rendered         first render ${baseline.renderMs.toFixed(1).padStart(7)} ms, longest main-thread task ${baseline.longestTaskMs.toFixed(1).padStart(6)} ms (its own time ${baseline.longestTaskCpuMs.toFixed(1)} ms), tasks over 16 ms: ${baseline.tasksOver16} (by own time ${baseline.cpuTasksOver16}), rows rendered at the end ${baseline.rows}`);
   console.log(`  ratio of first renders     ${(ours.renderMs / baseline.renderMs).toFixed(2)}`);
   console.log(`  the page's very first render (cold fonts): ${cold.renderMs.toFixed(1)} ms, longest task ${cold.longestTaskMs.toFixed(1)} ms`);
-  console.log(`  goal no main-thread task over 16 ms: longest ${ours.longestTaskMs.toFixed(1)} ms`);
+  console.log(`  goal no main-thread task over 16 ms: longest ${ours.longestTaskMs.toFixed(1)} ms, by its own time ${ours.longestTaskCpuMs.toFixed(1)} ms`);
 }
 
 /** The shipped build: the scripts index.html loads at once, and the chunks loaded later. */
