@@ -11,6 +11,18 @@ import './home_workstation.css';
 // Taps on the card's buttons must not take the focus first, or 取消 would vanish under the finger.
 const keepFocus = (event: { preventDefault: () => void }) => event.preventDefault();
 
+/** A card's title with the 更多 link at its right end. */
+function CardHead({ title, onMore }: { title: string; onMore: () => void }) {
+  return (
+    <div className="workstation__card-head">
+      <CustomWrappedTitle text={title} />
+      <button type="button" className="workstation__more" onClick={onMore}>
+        {S.current.more}
+      </button>
+    </div>
+  );
+}
+
 /** The workstation tab: topics, the quick-write field and the newest documents on one scrolling screen. */
 export function HomeWorkStation() {
   const state = usePageState(() => new _HomeWorkStationState());
@@ -24,12 +36,7 @@ export function HomeWorkStation() {
       <HomeToolbar title={texts.tab_workstation} icon="assets/images/nav_workstation.png" />
       <div className="workstation__scroll">
         <section className="workstation__card" data-testid="workstation-topics">
-          <div className="workstation__card-head">
-            <CustomWrappedTitle text={state.topicHeading} />
-            <button type="button" className="workstation__more" onClick={() => state.onMoreTopics()}>
-              {texts.more}
-            </button>
-          </div>
+          <CardHead title={state.topicHeading} onMore={() => state.onMoreTopics()} />
           <div className="workstation__grid">
             {state.shownTopics.map((topic, place) => {
               const picture = topicPicture(place);
@@ -71,12 +78,7 @@ export function HomeWorkStation() {
         </section>
         {state.documents.length > 0 ? (
           <section className="workstation__card" data-testid="workstation-documents">
-            <div className="workstation__card-head">
-              <CustomWrappedTitle text={texts.file_history} />
-              <button type="button" className="workstation__more" onClick={() => state.onMoreDocuments()}>
-                {texts.more}
-              </button>
-            </div>
+            <CardHead title={texts.file_history} onMore={() => state.onMoreDocuments()} />
             {state.documents.map(({ entry, document }) => (
               <DocumentRow key={`${document.time}-${document.id}`} title={document.title} content={document.content} onOpen={() => state.onOpen(document)} onMore={() => void state.onMore(entry, document)} />
             ))}
