@@ -154,14 +154,23 @@ describe('requests', () => {
     expect(state).toMatchObject({ isExpansion: true, isAbbreviation: false, content: '' });
   });
 
-  it('abbreviate switches expansion off', () => {
+  type Tap = 'onExpansion' | 'onAbbreviation' | 'onRegenerate';
+  it.each<{ taps: Tap[]; isExpansion: boolean; isAbbreviation: boolean; action: string }>([
+    { taps: ['onExpansion', 'onAbbreviation'], isExpansion: false, isAbbreviation: true, action: 'abb' },
+    { taps: ['onAbbreviation', 'onExpansion'], isExpansion: true, isAbbreviation: false, action: 'exp' },
+    { taps: ['onAbbreviation', 'onRegenerate'], isExpansion: false, isAbbreviation: true, action: 'abb' },
+  ])('$taps: each switches the other off, and the last request says so', ({ taps, isExpansion, isAbbreviation, action }) => {
     const { state, backend } = open(topicRequest);
     backend.reply(0, '周报正文');
     backend.reply(199);
-    state.onExpansion();
-    backend.reply(199);
-    state.onAbbreviation();
-    expect(Object.fromEntries(backend.requests[2]!)).toEqual({ request_id: 12, inputs: { 工作内容: '写代码', 字数: '300' }, action: 'abb', gen_content: '' });
+    for (const tap of taps) {
+      state[tap]();
+      backend.reply(0, `${tap}稿`);
+      backend.reply(199);
+    }
+    expect(state).toMatchObject({ isExpansion, isAbbreviation });
+    const sent = backend.requests[taps.length]!;
+    expect([sent.get('action'), sent.get('gen_content')]).toEqual([action, `${taps[taps.length - 2]}稿`]);
   });
 
   it.each([

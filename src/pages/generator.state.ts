@@ -263,7 +263,7 @@ export class _GeneratorState extends PageState {
     entry.set('id', id);
     entry.set('time', day);
     entry.set('request_id', this.requestId);
-    entry.set('title', this.requestId !== 0 ? this.title : ((this.arguments.requirement as string | undefined) ?? null));
+    entry.set('title', this.requestId !== 0 ? this.title : (this.arguments.requirement ?? null));
     if (this.requestId !== 0) entry.set('inputs', JSON.stringify(this.arguments.inputs ?? null));
     entry.set('content', this.content);
     entry.set('count', this.content.length);

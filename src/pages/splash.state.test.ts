@@ -106,7 +106,7 @@ describe('consent', () => {
   });
 
   it.each([
-    { stored: false as boolean | null },
+    { stored: false },
     { stored: null as boolean | null },
   ])('stored $stored: the dialog shows once; agree stores it and goes on', async ({ stored }) => {
     if (stored !== null) await Storage.set('isAgreePrivacy', stored);

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, inject, it } from 'vitest';
@@ -56,20 +55,17 @@ async function results(
 const plain = (list: Result[]) => list.map((r) => ({ code: r.code, msg: r.msg }));
 
 describe('signature and form', () => {
-  function expectedToken(content: string): string {
-    const seconds = String(Math.floor(NOW_MS / 1000));
-    const signed = `_t:${seconds}+v:1.2.0+u:u1+${content}${settings.signingConstant}`;
-    return createHash('md5').update(signed, 'utf8').digest('hex').slice(1, 7);
-  }
-
+  // Fixed vectors, worked out apart from the client: MD5 of
+  // "_t:1766000000+v:1.2.0+u:u1+<content>mlk7Rq2wXz9", characters 1 to 6.
   it.each([
-    ['a topic, inputs in their own order', new Map<string, unknown>([['request_id', 12], ['inputs', new Map([['2', '二'], ['a', 'x y']])]]), '2=二+a=x y+'],
-    ['a free requirement', new Map<string, unknown>([['request_id', 0], ['request_content', '写一封感谢信']]), '写一封感谢信+'],
-    ['request id 0 without a requirement', new Map<string, unknown>([['request_id', 0]]), ''],
-    ['a topic without inputs', new Map<string, unknown>([['request_id', 5]]), ''],
-  ])('signs %s as documented', (_case, parameters, content) => {
-    const fields = client(replying([])).formFields(parameters);
-    expect(fields.get('auth_token')).toBe(expectedToken(content));
+    ['a topic, inputs in their own order', new Map<string, unknown>([['request_id', 12], ['inputs', new Map([['2', '二'], ['a', 'x y']])]]), '3cb2de'],
+    ['a free requirement', new Map<string, unknown>([['request_id', 0], ['request_content', '写一封感谢信']]), '220b09'],
+    ['request id 0 without a requirement', new Map<string, unknown>([['request_id', 0]]), '63f54b'],
+    ['a topic without inputs', new Map<string, unknown>([['request_id', 5]]), '63f54b'],
+  ])('signs %s as documented', (_case, parameters, token) => {
+    const robot = new RobotClient({ url: () => 'http://backend.test/chatapi/request', signingConstant: 'mlk7Rq2wXz9', commonParams: () => new Map(COMMON), fetch: replying([]), nowMs: () => NOW_MS });
+    const fields = robot.formFields(parameters);
+    expect(fields.get('auth_token')).toBe(token);
     expect(fields.get('_t')).toBe('1766000000');
   });
 
@@ -180,11 +176,29 @@ describe('cancelling', () => {
       }),
   );
 
-  it('does nothing before any request, or twice', () => {
-    const robot = client(replying([]));
+  it('a cancel before any request, or twice, leaves the client reading its next reply whole', async () => {
+    const robot = client(replying([encoder.encode(`${line(0, b64('好'))}${line(199)}`)]));
     robot.cancelRequest();
     robot.cancelRequest();
     robot.closeRequest();
+    expect(plain(await results(robot))).toEqual([{ code: 0, msg: '好' }, { code: 199, msg: null }]);
+  });
+
+  it('after a cancel nothing more arrives: neither the rest of the reply nor the failure of its cut-off end', async () => {
+    let reply!: ReadableStreamDefaultController<Uint8Array>;
+    const body = new ReadableStream<Uint8Array>({ start: (controller) => void (reply = controller) });
+    const robot = client(async () => new Response(body, { status: 200 }));
+    const seen: Result[] = [];
+    await robot.requestRebot(new Map([['request_id', 0]]), (result) => seen.push(result));
+    reply.enqueue(encoder.encode(line(0, b64('前'))));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    robot.cancelRequest();
+    robot.cancelRequest();
+    // Without a final code this ending is reported as a failure, unless the cancel silenced it.
+    reply.enqueue(encoder.encode(line(0, b64('后'))));
+    reply.close();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(plain(seen)).toEqual([{ code: 0, msg: '前' }]);
   });
 
   it('stops the callbacks and the server sees the client go within a second', async () => {

@@ -1,9 +1,9 @@
 import { Box } from '../box/box';
 import { StoreNotInitializedError } from '../box/errors';
 import { listOf } from '../box/lists';
+import { generalBoxShape, type GeneralBoxKey, type GeneralBoxValues } from './store_keys';
 import { platform } from '../platform';
 import type { BoxDirectory, BoxFilesService } from '../platform/box_files';
-import { generalBoxShape, type GeneralBoxKey, type GeneralBoxValues } from './store_keys';
 
 export const generalBoxName = 'moling';
 export const topicBoxName = 'topicBox';
