@@ -174,4 +174,35 @@ describe('documents journey', () => {
     await expect.poll(() => page.locator('#tab-button-history').getAttribute('class')).toContain('tab-selected');
     await expect(rows().locator('.document-row__title').allTextContents()).resolves.toEqual([quick]);
   });
+
+  it('where the browser shares files, 导出txt hands the file to its share sheet instead of downloading', async () => {
+    await page.close();
+    page = await browser.context.newPage();
+    // The system share sheet cannot open here: a stand-in keeps what it was given.
+    await page.addInitScript(() => {
+      const shared: unknown[] = [];
+      Object.assign(window, { shared });
+      Object.assign(navigator, {
+        canShare: (data: ShareData) => (data.files?.length ?? 0) > 0,
+        share: async (data: ShareData) => {
+          const file = data.files![0]!;
+          shared.push({ title: data.title, text: data.text, name: file.name, type: file.type, body: await file.text() });
+        },
+      });
+    });
+    let downloaded = false;
+    page.on('download', () => void (downloaded = true));
+    await page.goto(local.stack.url);
+    await page.getByTestId('home').waitFor({ timeout: 20_000 });
+    await page.locator('#tab-button-history').tap();
+    await openSheetOfRow(0);
+    await sheet().getByRole('button', { name: '导出txt' }).tap();
+    await sheet().waitFor({ state: 'detached' });
+    const shared = await page.waitForFunction(() => (window as unknown as { shared: unknown[] }).shared[0]).then((handle) => handle.jsonValue());
+    expect(shared).toMatchObject({ title: '墨灵助手', name: `${quick}.txt`, type: 'text/plain;charset=utf-8' });
+    const { text, body } = shared as { text: string; body: string };
+    expect(body).toBe(text);
+    expect(noSpace(body)).toBe(noSpace(generatedTexts.get(quick)!));
+    expect(downloaded).toBe(false);
+  });
 });
