@@ -99,13 +99,3 @@ export async function writeDocumentPdf(text: string, cjkFont: Uint8Array): Promi
   if (!page) document.addPage([a4Width, a4Height]);
   return document.save();
 }
-
-/** What embedding the subset font alone costs: the same glyphs on one page, without the layout. */
-export async function embedFontAlone(text: string, cjkFont: Uint8Array): Promise<Uint8Array> {
-  const document = await PDFDocument.create();
-  document.registerFontkit(fontReader);
-  const cjk = await document.embedFont(cjkFont, { subset: true });
-  cjk.encodeText(normalizeText(text).replace(/\n/g, ''));
-  document.addPage([a4Width, a4Height]);
-  return document.save();
-}
