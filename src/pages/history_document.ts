@@ -45,6 +45,19 @@ export function readHistoryDocument(entry: HistoryEntry): HistoryDocument {
   return document;
 }
 
+/** The entries that can show, each with its fields; one that cannot is left out with a console line. */
+export function readableDocuments(entries: HistoryEntry[]): { entry: HistoryEntry; document: HistoryDocument }[] {
+  const result: { entry: HistoryEntry; document: HistoryDocument }[] = [];
+  for (const entry of entries) {
+    try {
+      result.push({ entry, document: readHistoryDocument(entry) });
+    } catch (error) {
+      console.warn('a stored document cannot be shown:', error);
+    }
+  }
+  return result;
+}
+
 /**
  * The generator page's argument that shows a saved document again: title, request_id,
  * requirement, generator_content and, only when the document has them, its inputs, in this order.

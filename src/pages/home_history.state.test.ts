@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeHistoryEntry } from '../bean/history_entry';
+import { makeHistoryEntry, type HistoryEntry } from '../bean/history_entry';
 import { HistoryManager } from '../manager/history_manager';
 import { overridePlatform } from '../platform';
 import { nodeClipboard } from '../platform/node/clipboard';
@@ -69,10 +69,18 @@ describe('history tab: the day list', () => {
     expect(visible(state)).toEqual([]);
   });
 
-  it('an entry without a required field fails to show', () => {
-    const entry = makeHistoryEntry({ moment: new Date(2026, 11, 20), request_id: 0, title: 'x', content: 'y' });
-    entry.delete('content');
-    expect(() => readHistoryDocument(entry)).toThrow(/content/);
+  it.each([
+    ['without its content', (entry: HistoryEntry) => entry.delete('content')],
+    ['with a title that is not a text', (entry: HistoryEntry) => entry.set('title', 7)],
+  ])('leaves out an entry %s and shows the rest', (_case, damage) => {
+    save(new Date(2026, 11, 20, 8), '完好');
+    const damaged = makeHistoryEntry({ moment: new Date(2026, 11, 20, 9), request_id: 0, title: '损坏', content: 'y' });
+    damage(damaged);
+    HistoryManager.saveGeneratorHistory(20261220, damaged);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(visible(openPage())).toEqual(['12/20', '完好']);
+    expect(warn).toHaveBeenCalledOnce();
+    warn.mockRestore();
   });
 });
 

@@ -4,7 +4,7 @@ import { HistoryManager } from '../manager/history_manager';
 import { bus } from '../utils/bus';
 import { TimeUtil } from '../utils/date';
 import { appNavigation, type Navigation } from '../utils/navigation';
-import { deleteHistoryDocument, readHistoryDocument, reopenArgument, showDocumentSheet, type HistoryDocument } from './history_document';
+import { deleteHistoryDocument, readableDocuments, reopenArgument, showDocumentSheet, type HistoryDocument } from './history_document';
 import { PageState } from './page_state';
 
 /** One line of the day list: a day's heading or one of its documents. */
@@ -55,10 +55,7 @@ export class _HomeFileHistoryState extends PageState {
     const rows: HistoryRow[] = [];
     for (const day of days) {
       rows.push({ kind: 'day', key: `day-${day.time}`, day: day.time, heading: TimeUtil.formatTimeByYear(day.time, now) });
-      for (const entry of day.lists) {
-        const document = readHistoryDocument(entry);
-        rows.push({ kind: 'document', key: `document-${day.time}-${document.id}`, entry, document });
-      }
+      for (const { entry, document } of readableDocuments(day.lists)) rows.push({ kind: 'document', key: `document-${day.time}-${document.id}`, entry, document });
     }
     return rows;
   }

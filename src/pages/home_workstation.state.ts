@@ -6,7 +6,7 @@ import { bus } from '../utils/bus';
 import { appNavigation, type Navigation } from '../utils/navigation';
 import { Storage } from '../utils/storage';
 import { FToastSingleton } from '../utils/toast_util';
-import { deleteHistoryDocument, readHistoryDocument, reopenArgument, showDocumentSheet, type HistoryDocument } from './history_document';
+import { deleteHistoryDocument, readableDocuments, reopenArgument, showDocumentSheet, type HistoryDocument } from './history_document';
 import { PageState } from './page_state';
 
 /** The longest quick-write text. */
@@ -89,7 +89,7 @@ export class _HomeWorkStationState extends PageState {
   }
 
   _loadDocuments(): void {
-    const documents = HistoryManager.getRecentTopicInputHistory().map((entry) => ({ entry, document: readHistoryDocument(entry) }));
+    const documents = readableDocuments(HistoryManager.getRecentTopicInputHistory());
     this.setState(() => {
       this.documents = documents;
     });
