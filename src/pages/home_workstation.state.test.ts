@@ -99,6 +99,15 @@ describe('workstation: quick write', () => {
     expect(Storage.get('historyFreeStyle')).toEqual([argument]);
     expect([state.text, state.focused, unfocused]).toEqual(['', false, 1]);
   });
+  it('取消 empties the field and takes its focus, sending nothing', () => {
+    const state = openPage();
+    let unfocused = 0;
+    state.unfocusInput = () => unfocused++;
+    state.onFocusChange(true);
+    state.onTextChange('半句');
+    state.onCancel();
+    expect([state.text, state.focused, unfocused, appNavigation.stack.length]).toEqual(['', false, 1, 0]);
+  });
 });
 
 describe('workstation: the documents card', () => {
