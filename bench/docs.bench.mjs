@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { goal } from './goals.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -51,7 +52,10 @@ async function pdf(server, context) {
     console.log(`  embedding the font alone   ${r.embedMs.toFixed(1).padStart(8)} ms ${(r.embedBytes / 1024).toFixed(0).padStart(6)} KB`);
     console.log(`  ratio whole / font alone   ${(r.pdfMs / r.embedMs).toFixed(2).padStart(8)}`);
     console.log(`  once per run: font asset read ${r.fontLoadMs.toFixed(0)} ms, PDF code chunk ${r.codeLoadMs.toFixed(0)} ms`);
-    if (pool === 2500) console.log(`  goal <= 500 ms and <= 400 KB: ${r.pdfMs.toFixed(0)} ms, ${(r.pdfBytes / 1024).toFixed(0)} KB`);
+    if (pool === 2500) {
+      goal({ measure: 'PDF of 5,000 Chinese characters: time', figure: r.pdfMs, limit: 500, unit: ' ms', digits: 0, rounds: 15 });
+      goal({ measure: 'PDF of 5,000 Chinese characters: size', figure: r.pdfBytes / 1024, limit: 400, unit: ' KB', digits: 0, rounds: 15 });
+    }
   }
   await page.close();
 }
@@ -108,7 +112,7 @@ async function history(server, context) {
   console.log(`  every row rendered         first render ${baseline.renderMs.toFixed(1).padStart(7)} ms, longest main-thread task ${baseline.longestTaskMs.toFixed(1).padStart(6)} ms (its own time ${baseline.longestTaskCpuMs.toFixed(1)} ms), tasks over 16 ms: ${baseline.tasksOver16} (by own time ${baseline.cpuTasksOver16}), rows rendered at the end ${baseline.rows}`);
   console.log(`  ratio of first renders     ${(ours.renderMs / baseline.renderMs).toFixed(2)}`);
   console.log(`  the page's very first render (cold fonts): ${cold.renderMs.toFixed(1)} ms, longest task ${cold.longestTaskMs.toFixed(1)} ms`);
-  console.log(`  goal no main-thread task over 16 ms: longest ${ours.longestTaskMs.toFixed(1)} ms, by its own time ${ours.longestTaskCpuMs.toFixed(1)} ms`);
+  goal({ measure: 'history tab, 1,000 documents: longest main-thread task (own time)', figure: ours.longestTaskCpuMs, limit: 16, unit: ' ms', digits: 1 });
 }
 
 /** The shipped build: the scripts index.html loads at once, and the chunks loaded later. */
