@@ -5,7 +5,7 @@
 import { Box } from '../src/box/box';
 import { encodeFrame } from '../src/box/frame';
 import { listOf } from '../src/box/lists';
-import type { BoxDirectory } from '../src/platform/box_files';
+import type { BoxDirectory } from '../src/box/files';
 
 export type Figures = Record<string, number>;
 

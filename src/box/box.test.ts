@@ -2,7 +2,7 @@ import { readFile, writeFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { CategoryContentListModelAdapter, InputModelAdapter } from '../bean';
-import type { BoxDirectory, BoxFile } from '../platform/box_files';
+import type { BoxDirectory, BoxFile } from './files';
 import { Box } from './box';
 import { BoxDamagedError, BoxLockedError } from './errors';
 import { encodeFrame } from './frame';

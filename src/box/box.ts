@@ -1,4 +1,4 @@
-import type { BoxDirectory, BoxFile, BoxFileLock } from '../platform/box_files';
+import type { BoxDirectory, BoxFile, BoxFileLock } from './files';
 import { BoxClosedError, BoxCompactionError, BoxDamagedError, BoxDecodeError } from './errors';
 import { badFrame, decodeFrame, encodeFrame } from './frame';
 import { compareKeys } from './key_order';

@@ -98,8 +98,8 @@ export interface KeyboardService {
   onHeightChange(listener: (height: number) => void): () => void;
 }
 
-export type { BoxDirectory, BoxFile, BoxFileLock, BoxFilesService } from './box_files';
-import type { BoxFilesService } from './box_files';
+export type { BoxDirectory, BoxFile, BoxFileLock, BoxFilesService } from '../box/files';
+import type { BoxFilesService } from '../box/files';
 
 export interface Platform {
   systemBars: SystemBarsService;

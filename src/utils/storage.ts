@@ -2,7 +2,7 @@ import { Box } from '../box/box';
 import { StoreNotInitializedError } from '../box/errors';
 import type { BoxKey } from '../box/value_codec';
 import { platform } from '../platform';
-import type { BoxDirectory, BoxFilesService } from '../platform/box_files';
+import type { BoxDirectory, BoxFilesService } from '../box/files';
 
 export const generalBoxName = 'moling';
 export const topicBoxName = 'topicBox';

@@ -11,7 +11,7 @@ import { constants, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { BoxLockedError } from '../../box/errors';
-import type { BoxDirectory, BoxFile, BoxFileLock, BoxFilesService } from '../box_files';
+import type { BoxDirectory, BoxFile, BoxFileLock, BoxFilesService } from '../../box/files';
 
 function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException).code === 'ENOENT';

@@ -3,7 +3,7 @@
  * only a worker has sync access handles, and they are what makes writes fast and the lock exclusive.
  */
 import { BoxLockedError } from '../../box/errors';
-import type { BoxDirectory, BoxFile, BoxFileLock, BoxFilesService } from '../box_files';
+import type { BoxDirectory, BoxFile, BoxFileLock, BoxFilesService } from '../../box/files';
 import { PlatformUnavailableError } from '../types';
 
 /** A failure inside the worker, carrying the DOMException's name (e.g. "NoModificationAllowedError"). */

@@ -1,10 +1,10 @@
 /**
- * A second process for the box tests, bundled and run by `process.test.ts`:
+ * A second process for the box tests, bundled and run by `box_process.test.ts`:
  * `write <dir>` puts k0, k1, … in a loop, printing each index once its put has settled;
  * `hold <dir>` opens the box, prints "ready" and waits.
  */
-import { NodeBoxDirectory } from '../platform/node/box_files';
-import { Box } from './box';
+import { NodeBoxDirectory } from './box_files';
+import { Box } from '../../box/box';
 
 const [mode, dirPath] = process.argv.slice(2);
 const box = await Box.open(new NodeBoxDirectory(dirPath!), 'crash');

@@ -4,16 +4,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { build } from 'rolldown';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NodeBoxDirectory } from '../platform/node/box_files';
-import { Box } from './box';
-import { BoxLockedError } from './errors';
+import { NodeBoxDirectory } from './box_files';
+import { Box } from '../../box/box';
+import { BoxLockedError } from '../../box/errors';
 
 let work: string;
 let childScript: string;
 
 beforeAll(async () => {
   work = await mkdtemp(path.join(os.tmpdir(), 'box-process-'));
-  const bundle = await build({ input: path.join(import.meta.dirname, 'test_child.ts'), platform: 'node', write: false, output: { format: 'esm' } });
+  const bundle = await build({ input: path.join(import.meta.dirname, 'box_test_child.ts'), platform: 'node', write: false, output: { format: 'esm' } });
   childScript = path.join(work, 'child.mjs');
   await writeFile(childScript, bundle.output[0].code);
 });
