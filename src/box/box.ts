@@ -1,6 +1,6 @@
 import type { BoxDirectory, BoxFile, BoxFileLock } from './files';
 import { BoxClosedError, BoxCompactionError, BoxDamagedError, BoxDecodeError } from './errors';
-import { badFrame, decodeFrame, encodeFrame } from './frame';
+import { badFrame, checkFrame, encodeFrame } from './frame';
 import { compareKeys } from './key_order';
 import { ValueReader, type BoxKey } from './value_codec';
 
@@ -30,6 +30,18 @@ interface PendingWrite {
 /** Compaction copies frames through buffers of this size. */
 export const compactionBufferSize = 64_000;
 
+/** Below this many dead bytes the byte rule leaves a box alone: rewriting a small file often gains nothing. */
+export const compactionMinDeadBytes = 1 << 20;
+
+/**
+ * Compact when many frames are superseded (more than 60, and more than 15% of the live entries),
+ * or when the dead bytes exceed both the live bytes and 1 MiB: one large value saved again and
+ * again would otherwise grow the file by a whole copy per save for 60 saves.
+ */
+export function shouldCompact(deleted: number, liveEntries: number, deadBytes: number, liveBytes: number): boolean {
+  return (deleted > 60 && deleted / liveEntries > 0.15) || (deadBytes > liveBytes && deadBytes > compactionMinDeadBytes);
+}
+
 const openBoxes = new Map<string, Promise<Box>>();
 
 /**
@@ -48,6 +60,8 @@ export class Box {
   /** A failed write could not be cut back; the next write truncates first. */
   private tailDirty = false;
   private deleted = 0;
+  /** The bytes of the live entries' frames, written or pending: what a compaction keeps. */
+  private live = 0;
   private offset = 0;
 
   private constructor(
@@ -94,33 +108,60 @@ export class Box {
     }
   }
 
+  /**
+   * Every frame's checksum is checked (that is how a damaged tail is found), but a key's value is
+   * decoded only from its last frame: a history saved a hundred times is decoded once.
+   */
   private async load(bytes: Uint8Array): Promise<void> {
     const reader = new ValueReader(bytes, 0, bytes.length);
+    const entries = this.entries;
     let at = 0;
-    while (at < bytes.length) {
-      let frame;
-      try {
-        frame = decodeFrame(bytes, at, reader);
-      } catch (error) {
-        if (error instanceof BoxDecodeError) throw new BoxDamagedError(this.name, `${this.name}.box`, error);
-        throw error;
+    let damagedAt: number | undefined;
+    try {
+      while (at < bytes.length) {
+        const length = checkFrame(bytes, at);
+        if (length === badFrame) {
+          damagedAt = at;
+          break;
+        }
+        const end = at + length - 4;
+        reader.at(at + 4, end);
+        const key = reader.key();
+        if (reader.pos === end) {
+          const gone = entries.get(key);
+          if (gone) {
+            entries.delete(key);
+            this.live -= gone.length;
+            this.deleted++;
+          }
+        } else {
+          const earlier = entries.get(key);
+          if (earlier) {
+            this.live -= earlier.length;
+            this.deleted++;
+            earlier.offset = at;
+            earlier.length = length;
+          } else {
+            entries.set(key, { key, value: undefined, offset: at, length });
+          }
+          this.live += length;
+        }
+        at += length;
       }
-      if (frame === badFrame) {
-        console.warn(`box ${this.name}: repairing a corrupted box, cutting ${bytes.length - at} bytes at offset ${at}`);
-        await this.file.truncate(at);
-        await this.file.flush();
-        break;
+      for (const entry of entries.values()) {
+        const offset = entry.offset!;
+        reader.at(offset + 4, offset + entry.length - 4).skipKey();
+        entry.value = reader.value();
       }
-      if (frame.deleted) {
-        if (this.entries.delete(frame.key)) this.deleted++;
-      } else {
-        // The decoded frame is the entry (one object per frame on an open of many); a set that
-        // leaves the size unchanged replaced an earlier frame of the key.
-        const size = this.entries.size;
-        this.entries.set(frame.key, frame);
-        if (this.entries.size === size) this.deleted++;
-      }
-      at += frame.length;
+    } catch (error) {
+      if (error instanceof BoxDecodeError) throw new BoxDamagedError(this.name, `${this.name}.box`, error);
+      throw error;
+    }
+    // The tail is cut only once the rest decoded: an open that fails leaves the file as it found it.
+    if (damagedAt !== undefined) {
+      console.warn(`box ${this.name}: repairing a corrupted box, cutting ${bytes.length - damagedAt} bytes at offset ${damagedAt}`);
+      await this.file.truncate(damagedAt);
+      await this.file.flush();
     }
     this.offset = at;
     this.sortedKeys = undefined;
@@ -162,7 +203,8 @@ export class Box {
   put(key: BoxKey, value: unknown): Promise<void> {
     this.checkOpen();
     // A key is mostly written again with a value of about its last one's size (the history map grows by a document).
-    return this.change(key, { key, value, offset: undefined, length: 0 }, encodeFrame(key, value, false, this.entries.get(key)?.length));
+    const frame = encodeFrame(key, value, false, this.entries.get(key)?.length);
+    return this.change(key, { key, value, offset: undefined, length: frame.length }, frame);
   }
 
   delete(key: BoxKey): Promise<void> {
@@ -199,6 +241,7 @@ export class Box {
   private change(key: BoxKey, next: Entry | undefined, frame: Uint8Array): Promise<void> {
     const previous = this.entries.get(key);
     if (previous) this.deleted++;
+    this.live += (next?.length ?? 0) - (previous?.length ?? 0);
     if (next) this.entries.set(key, next);
     else this.entries.delete(key);
     if (!previous || !next) this.sortedKeys = undefined;
@@ -246,10 +289,7 @@ export class Box {
     }
     let at = start;
     batch.forEach(({ change }, i) => {
-      if (change.next) {
-        change.next.offset = at;
-        change.next.length = lengths[i]!;
-      }
+      if (change.next) change.next.offset = at;
       at += lengths[i]!;
     });
     this.offset = at;
@@ -262,6 +302,7 @@ export class Box {
   private undo(change: Change): void {
     if (change.previous) this.deleted--;
     if (this.entries.get(change.key) === change.next) {
+      this.live += (change.previous?.length ?? 0) - (change.next?.length ?? 0);
       if (change.previous) this.entries.set(change.key, change.previous);
       else this.entries.delete(change.key);
       this.sortedKeys = undefined;
@@ -272,8 +313,13 @@ export class Box {
     }
   }
 
+  /** Bytes in the data file that a compaction would drop: superseded frames and deletions. */
+  get deadBytes(): number {
+    return this.offset - this.live;
+  }
+
   private shouldCompact(): boolean {
-    return this.deleted > 60 && this.deleted / this.entries.size > 0.15;
+    return shouldCompact(this.deleted, this.entries.size, this.deadBytes, this.live);
   }
 
   private async compactNow(): Promise<void> {

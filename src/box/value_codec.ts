@@ -297,6 +297,14 @@ export class ValueReader {
     return this.utf8(this.u32());
   }
 
+  /** Moves past a key already decoded once, without building it again. */
+  skipKey(): this {
+    const kind = this.u8();
+    this.need(kind === 0 ? 4 : 1);
+    this.pos += kind === 0 ? 4 : 1 + this.bytes[this.pos]!;
+    return this;
+  }
+
   key(): BoxKey {
     const at = this.pos;
     const kind = this.u8();
