@@ -30,12 +30,15 @@ describe('frames', () => {
     expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
   });
 
-  it('crc32 agrees with zlib over every length and start around the eight-byte steps', () => {
+  it('crc32 agrees with zlib over every length and start around the eight-byte steps, short and long, in views at any alignment', () => {
     const random = seeded(7);
-    const bytes = Uint8Array.from({ length: 80 }, () => Math.floor(random() * 256));
-    for (let start = 0; start < 9; start++) {
-      for (let end = start; end <= bytes.length; end++) {
-        expect(crc32(bytes, start, end), `bytes ${start} to ${end}`).toBe(zlibCrc32(bytes.subarray(start, end)));
+    const whole = Uint8Array.from({ length: 604 }, () => Math.floor(random() * 256));
+    for (const shift of [0, 1, 2, 3]) {
+      const bytes = whole.subarray(shift);
+      for (let start = 0; start < 9; start++) {
+        for (let end = start; end <= bytes.length; end++) {
+          if (crc32(bytes, start, end) !== zlibCrc32(bytes.subarray(start, end))) expect.fail(`view at ${shift}, bytes ${start} to ${end}`);
+        }
       }
     }
   });
