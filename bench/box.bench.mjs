@@ -10,7 +10,7 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 function print(title, figures) {
   console.log(`\n${title}`);
   // Ratios and figures under 10 ms with two decimals: a durable put takes a fraction of a millisecond.
-  for (const [name, value] of Object.entries(figures)) console.log(`  ${name.padEnd(48)} ${value.toFixed(name.startsWith('ratio') || value < 10 ? 2 : 1)}`);
+  for (const [name, value] of Object.entries(figures)) console.log(`  ${name.padEnd(84)} ${value.toFixed(name.startsWith('ratio') || value < 10 ? 2 : 1)}`);
 }
 
 async function node() {
@@ -59,5 +59,7 @@ async function chromium() {
   }
 }
 
-await node();
-await chromium();
+// `node bench/box.bench.mjs node` or `… opfs` runs one side only.
+const side = process.argv[2];
+if (side !== 'opfs') await node();
+if (side !== 'node') await chromium();

@@ -220,14 +220,14 @@ describe('Box compaction', () => {
     ['neither: dead bytes over the live ones but under 1 MiB', 0, 300 * kib, 4, false],
     ['byte rule: the same value once more passes 1 MiB', 0, 300 * kib, 5, true],
     ['neither: dead bytes over 1 MiB but under the live ones', 8, 300 * kib, 5, false],
-  ])('%s', async (_case, others, bytes, saves, compacted) => {
+  ] as [string, number, number, number, boolean][])('%s', async (_case, others, bytes, saves, compacted) => {
     const dir = await tempDir();
     const box = await Box.open(dir, 'rule');
     for (let i = 0; i < others; i++) await box.put(`other${i}`, 'o'.repeat(bytes));
     // Each save of the same size: "a" with the save's number in its last characters.
     for (let i = 1; i <= saves; i++) await box.put('saved', `${'a'.repeat(bytes)}${i}`.slice(-bytes));
     await box.settled();
-    const liveBytes = box.keys().reduce((sum, k) => sum + encodeFrame(k, box.get(k)).length, 0);
+    const liveBytes = box.keys().reduce<number>((sum, k) => sum + encodeFrame(k, box.get(k)).length, 0);
     const fileBytes = (await stat(path.join(dir.path, 'rule.box'))).size;
     expect(box.deletedCount).toBe(compacted ? 0 : saves - 1);
     expect(fileBytes).toBe(compacted ? liveBytes : liveBytes + (saves - 1) * encodeFrame('saved', box.get('saved')).length);

@@ -343,7 +343,7 @@ export class Box {
       await target.truncate(0);
       let chunk: Uint8Array = new Uint8Array(0);
       let chunkStart = 0;
-      let out = new Uint8Array(compactionBufferSize);
+      const out = new Uint8Array(compactionBufferSize);
       let outLength = 0;
       let written = 0;
       for (const entry of live) {
@@ -355,12 +355,19 @@ export class Box {
             throw new BoxCompactionError(`box ${this.name} could not be compacted: unexpected end of file`);
           }
         }
+        const frame = chunk.subarray(from - chunkStart, from - chunkStart + entry.length);
         if (outLength + entry.length > out.length) {
-          const grown = new Uint8Array(Math.max(out.length * 2, outLength + entry.length));
-          grown.set(out.subarray(0, outLength));
-          out = grown;
+          // A frame larger than the buffer goes out as read, after what is buffered.
+          if (outLength > 0) await target.write(written, out.subarray(0, outLength));
+          written += outLength;
+          outLength = 0;
+          if (entry.length > out.length) {
+            await target.write(written, frame);
+            written += entry.length;
+            continue;
+          }
         }
-        out.set(chunk.subarray(from - chunkStart, from - chunkStart + entry.length), outLength);
+        out.set(frame, outLength);
         outLength += entry.length;
         if (outLength >= compactionBufferSize) {
           await target.write(written, out.subarray(0, outLength));
