@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { CategoryContentListModelAdapter, InputModelAdapter } from '../bean';
 import type { BoxDirectory, BoxFile } from './files';
 import { Box, shouldCompact } from './box';
-import { BoxDamagedError, BoxLockedError } from './errors';
+import { BoxClosedError, BoxDamagedError, BoxEncodeError, BoxLockedError } from './errors';
 import { encodeFrame } from './frame';
 import { registerAdapter, type TypeAdapter } from './registry';
 import { tempDirFactory } from './test_files';
@@ -178,6 +178,23 @@ describe('Box writes', () => {
     expect([box.writeOffset, box.deletedCount]).toEqual([offset, 0]);
     await box.put('a', 'same');
     expect([box.writeOffset, box.deletedCount]).toEqual([offset * 2, 1]);
+  });
+
+  it('a value or key the reader could not read back is refused as the put\'s rejection, memory and file unchanged', async () => {
+    const dir = await tempDir();
+    const box = await Box.open(dir, 'refuse');
+    await box.put('kept', 'old');
+    const offset = box.writeOffset;
+    const cyclic: unknown[] = [];
+    cyclic.push(cyclic);
+    let deep: unknown = 'bottom';
+    for (let i = 0; i < 300; i++) deep = [deep];
+    const refused = [box.put('kept', cyclic), box.put('kept', deep), box.put('\uD800', 1), box.put('text', 'a\uDC00')];
+    for (const put of refused) await expect(put).rejects.toBeInstanceOf(BoxEncodeError);
+    expect([box.get('kept'), box.has('\uD800'), box.has('\uFFFD'), box.writeOffset, box.deletedCount]).toEqual(['old', false, false, offset, 0]);
+    await box.close();
+    await expect(box.put('kept', 'new')).rejects.toBeInstanceOf(BoxClosedError);
+    expect(contents(await Box.open(dir, 'refuse'))).toEqual({ kept: 'old' });
   });
 
   it('a write that fails half-way leaves memory and file as before, and a later write succeeds', async () => {

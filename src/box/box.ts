@@ -200,15 +200,24 @@ export class Box {
     return this.sortedKeys;
   }
 
+  /**
+   * Every failure comes back as the rejection, memory unchanged: a closed box, a value or key that
+   * has no encoding (or that the reader could not read back), a failed write.
+   */
   put(key: BoxKey, value: unknown): Promise<void> {
-    this.checkOpen();
-    // A key is mostly written again with a value of about its last one's size (the history map grows by a document).
-    const frame = encodeFrame(key, value, false, this.entries.get(key)?.length);
+    let frame: Uint8Array;
+    try {
+      this.checkOpen();
+      // A key is mostly written again with a value of about its last one's size (the history map grows by a document).
+      frame = encodeFrame(key, value, false, this.entries.get(key)?.length);
+    } catch (error) {
+      return Promise.reject(error);
+    }
     return this.change(key, { key, value, offset: undefined, length: frame.length }, frame);
   }
 
   delete(key: BoxKey): Promise<void> {
-    this.checkOpen();
+    if (this.closed) return Promise.reject(new BoxClosedError(this.name));
     if (!this.entries.has(key)) return Promise.resolve();
     return this.change(key, undefined, encodeFrame(key, undefined, true));
   }
