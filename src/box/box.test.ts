@@ -7,7 +7,7 @@ import { Box, shouldCompact } from './box';
 import { BoxClosedError, BoxDamagedError, BoxEncodeError, BoxLockedError } from './errors';
 import { encodeFrame } from './frame';
 import { registerAdapter, type TypeAdapter } from './registry';
-import { tempDirFactory } from './test_files';
+import { captureConsoleWarnings, tempDirFactory } from './test_files';
 
 /** A record whose adapter counts its reads, to see which frames an open decodes. */
 class Counted {
@@ -28,6 +28,7 @@ beforeAll(() => {
 });
 
 const tempDir = tempDirFactory();
+const warnings = captureConsoleWarnings();
 
 async function reopen(box: Box, dir: BoxDirectory): Promise<Box> {
   await box.close();
@@ -62,11 +63,13 @@ describe('Box open and load', () => {
     await writeFile(path.join(dir.path, 'x.boxc'), encodeFrame('k', 'compacted'));
     const box = await Box.open(dir, 'x');
     expect(box.get('k')).toBe('compacted');
+    expect(warnings.lines()).toEqual(['box x: restoring the compacted file x.boxc']);
     await box.close();
     await writeFile(path.join(dir.path, 'x.boxc'), encodeFrame('k', 'stale copy'));
     const again = await Box.open(dir, 'x');
     expect(again.get('k')).toBe('compacted');
     expect(await dir.exists('x.boxc')).toBe(false);
+    expect(warnings.lines()).toHaveLength(1);
   });
 
   it('a checksummed frame that does not decode fails the open with a typed error naming the box, and truncates nothing', async () => {
@@ -145,6 +148,8 @@ describe('Box repair', () => {
       expect(again.size).toBe(whole + 1);
       expect(again.get('after')).toBe(cut);
       await again.close();
+      const repairs = warnings.lines().splice(0);
+      expect(repairs).toEqual(cut === ends[whole - 1] ? [] : [`box cut: repairing a corrupted box, cutting ${cut - ends[whole - 1]!} bytes at offset ${ends[whole - 1]!}`]);
     }
   });
 
@@ -156,6 +161,7 @@ describe('Box repair', () => {
     const box = await Box.open(dir, 'cut');
     expect(box.keys()).toEqual(['k0', 'k1']);
     expect((await stat(path.join(dir.path, 'cut.box'))).size).toBe(ends[1]);
+    expect(warnings.lines()).toEqual([`box cut: repairing a corrupted box, cutting ${bytes.length - ends[1]!} bytes at offset ${ends[1]!}`]);
   });
 });
 
@@ -305,6 +311,7 @@ describe('Box compaction', () => {
     await box.settled();
     expect(box.deletedCount).toBe(2);
     expect(box.get('k')).toBe(value(3));
+    expect(warnings.lines()).toEqual([expect.stringMatching(/^box big: compaction failed, the data file is unchanged: crash/)]);
     // What a restart after the crash finds: every acknowledged put, and no compacted copy left over.
     const reopened = await reopen(box, failing);
     expect(contents(reopened)).toEqual({ small: 1, k: value(3) });

@@ -1,7 +1,7 @@
 import { mkdtemp, rm, writeFile, readdir } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { crc32 } from '../box/crc32';
 import { encodeFrame } from '../box/frame';
 import { overridePlatform } from '../platform';
@@ -56,7 +56,10 @@ describe('Storage', () => {
     // A file where the documents directory should be: no box can be created under it.
     await writeFile(path.join(dir, 'docs'), 'not a directory');
     overridePlatform({ boxFiles: nodeBoxFiles(path.join(dir, 'docs')) });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     const problem = await openStore();
+    expect(logged).toHaveBeenCalledWith('the store could not open:', expect.any(Error));
+    logged.mockRestore();
     expect(problem?.kind).toBe('unavailable');
     expect(problem && 'message' in problem ? problem.message : '').not.toBe('');
   });
