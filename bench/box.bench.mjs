@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'rolldown';
+import { splash } from './box_splash.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -59,7 +60,8 @@ async function chromium() {
   }
 }
 
-// `node bench/box.bench.mjs node` or `… opfs` runs one side only.
-const side = process.argv[2];
-if (side !== 'opfs') await node();
-if (side !== 'node') await chromium();
+// `node bench/box.bench.mjs node`, `… opfs` or `… splash` runs one part only.
+const part = process.argv[2];
+if (!part || part === 'node') await node();
+if (!part || part === 'opfs') await chromium();
+if (!part || part === 'splash') await splash(root, print);

@@ -129,3 +129,8 @@ export async function measureHistory(
   f[`ratio ${label}: save one document / (stringify + write) (goal <= 1.5)`] = boxTotal / jsonTotal;
   return f;
 }
+
+/** The topic box's data file right after a compaction, holding `documents` documents. */
+export function historyFileBytes(documents: number): Uint8Array {
+  return encodeFrame('historyTopicInput', historyOf(documents));
+}

@@ -58,12 +58,16 @@ class WorkerChannel {
 /** The worker answers no request of this id (see `send`). */
 const unanswered = 0;
 
-let channel: WorkerChannel | undefined;
+const available = typeof Worker !== 'undefined' && typeof navigator !== 'undefined' && Boolean(navigator.storage?.getDirectory);
+
+/**
+ * Started as soon as the app loads this module: the worker's script loads and starts while the
+ * app sets itself up, instead of after the first store call has to wait for it.
+ */
+let channel: WorkerChannel | undefined = available ? new WorkerChannel() : undefined;
 
 function worker(): WorkerChannel {
-  if (typeof Worker === 'undefined' || !navigator.storage?.getDirectory) {
-    throw new PlatformUnavailableError('box files', 'this browser has no origin private file system');
-  }
+  if (!available) throw new PlatformUnavailableError('box files', 'this browser has no origin private file system');
   channel ??= new WorkerChannel();
   return channel;
 }

@@ -1,0 +1,96 @@
+/* global document, navigator, MutationObserver, requestAnimationFrame -- the functions handed to page.evaluate run in the page */
+// The time to the splash screen's first frame of the built app, at 4x CPU throttling, over a
+// store whose topic box holds 0, 1,000 and 10,000 documents: the start opens the boxes first.
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { build } from 'rolldown';
+
+const rounds = 3;
+
+async function historyFiles(root) {
+  const work = mkdtempSync(join(tmpdir(), 'box-splash-bundle-'));
+  try {
+    const bundle = await build({ input: join(root, 'bench/box_history.ts'), platform: 'node', write: false, output: { format: 'esm' } });
+    const file = join(work, 'box_history.mjs');
+    writeFileSync(file, bundle.output[0].code);
+    const { historyFileBytes } = await import(pathToFileURL(file).href);
+    return historyFileBytes;
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+/** Writes the topic box's data file into the origin's private file system, from a page of that origin that holds no box. */
+async function seed(context, origin, bytes) {
+  await context.route(`${origin}/__seed`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }));
+  await context.route(`${origin}/__seed.box`, (route) => route.fulfill({ contentType: 'application/octet-stream', body: Buffer.from(bytes) }));
+  const page = await context.newPage();
+  await page.goto(`${origin}/__seed`);
+  await page.evaluate(async () => {
+    const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
+    const file = await documents.getFileHandle('topicbox.box', { create: true });
+    const writable = await file.createWritable();
+    await writable.write(await (await fetch('/__seed.box')).blob());
+    await writable.close();
+  });
+  await page.close();
+}
+
+/** Milliseconds from navigation to the first frame that draws the splash (the frame after it is mounted). */
+async function firstPaint(context, url) {
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    new MutationObserver((_changes, observer) => {
+      if (!document.querySelector('[data-testid="splash"]')) return;
+      observer.disconnect();
+      requestAnimationFrame(() => requestAnimationFrame(() => (globalThis.__splashPainted = performance.now())));
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(url);
+  await page.waitForFunction(() => globalThis.__splashPainted !== undefined, null, { timeout: 120_000 });
+  const ms = await page.evaluate(() => globalThis.__splashPainted);
+  await page.close();
+  return ms;
+}
+
+export async function splash(root, print) {
+  if (!existsSync(join(root, 'dist', 'index.html'))) execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: 'ignore' });
+  const historyFileBytes = await historyFiles(root);
+  const { chromium, devices } = await import('playwright-core');
+  const { preview } = await import('vite');
+  const server = await preview({ root, configFile: join(root, 'vite.config.mjs'), logLevel: 'error', preview: { host: '127.0.0.1', port: 0 } });
+  const origin = `http://127.0.0.1:${server.httpServer.address().port}`;
+  const { defaultBrowserType: _unused, ...phone } = devices['Pixel 7'];
+  const figures = {};
+  try {
+    for (const documents of [0, 1000, 10_000]) {
+      const profile = mkdtempSync(join(tmpdir(), 'box-splash-profile-'));
+      const context = await chromium.launchPersistentContext(profile, {
+        ...phone,
+        executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+        headless: true,
+        args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+      });
+      try {
+        if (documents > 0) await seed(context, origin, historyFileBytes(documents));
+        const times = [];
+        for (let round = 0; round < rounds; round++) times.push(await firstPaint(context, `${origin}/`));
+        times.sort((a, b) => a - b);
+        figures[`splash first paint, ${documents} documents ms (median of ${rounds})`] = times[rounds >> 1];
+      } finally {
+        await context.close();
+        rmSync(profile, { recursive: true, force: true });
+      }
+    }
+  } finally {
+    await server.close();
+  }
+  figures['ratio splash first paint, 1000 / 0 documents'] = figures[`splash first paint, 1000 documents ms (median of ${rounds})`] / figures[`splash first paint, 0 documents ms (median of ${rounds})`];
+  figures['ratio splash first paint, 10000 / 0 documents'] = figures[`splash first paint, 10000 documents ms (median of ${rounds})`] / figures[`splash first paint, 0 documents ms (median of ${rounds})`];
+  print('splash first paint of the built app at 4x CPU throttling (OPFS in Chromium)', figures);
+}
