@@ -26,7 +26,7 @@ export async function measureAll(freshDir: (label: string) => Promise<BoxDirecto
     ...(await measureBox(freshDir)),
     ...(await measureHistory(freshDir, 1000)),
     // Ten times the data: fewer rounds, each a second or more.
-    ...(await measureHistory(freshDir, 10_000, { opens: 3, saveRounds: 6 })),
+    ...(await measureHistory(freshDir, 10_000, { opens: 5, saveRounds: 6 })),
   };
 }
 

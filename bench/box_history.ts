@@ -7,7 +7,7 @@
 import { Box } from '../src/box/box';
 import type { BoxDirectory, BoxFile } from '../src/box/files';
 import { encodeFrame } from '../src/box/frame';
-import { medianTime, type Figures } from './box_timing';
+import type { Figures } from './box_timing';
 
 type History = Map<number, Map<string, unknown>[]>;
 
@@ -66,6 +66,20 @@ async function writeWhole(file: BoxFile, bytes: Uint8Array): Promise<void> {
   await file.flush();
 }
 
+/** Medians of `rounds` runs of each side, after a warm-up of each, alternating so both meet the same machine. */
+async function sideBySide(ours: () => Promise<unknown>, baseline: () => Promise<unknown>, rounds: number): Promise<[number, number]> {
+  const times: [number[], number[]] = [[], []];
+  for (let round = -1; round < rounds; round++) {
+    for (const [side, run] of [ours, baseline].entries()) {
+      const start = performance.now();
+      await run();
+      if (round >= 0) times[side]!.push(performance.now() - start);
+    }
+  }
+  const median = (values: number[]) => values.sort((a, b) => a - b)[values.length >> 1]!;
+  return [median(times[0]), median(times[1])];
+}
+
 /**
  * `saves` are the numbers of saves after the first write whose file is measured; `opens` and
  * `saveRounds` the rounds of each timing (an even number of saves, so the compaction that the
@@ -74,7 +88,7 @@ async function writeWhole(file: BoxFile, bytes: Uint8Array): Promise<void> {
 export async function measureHistory(
   freshDir: (label: string) => Promise<BoxDirectory>,
   documents: number,
-  { saves = [0, 10, 59], opens = 7, saveRounds = 20 } = {},
+  { saves = [0, 10, 59], opens = 11, saveRounds = 20 } = {},
 ): Promise<Figures> {
   const f: Figures = {};
   const label = `${documents} docs`;
@@ -97,8 +111,11 @@ export async function measureHistory(
     const plain = await dir.open('history.json', { create: true });
     await writeWhole(plain, json);
     await plain.close();
-    const open = await medianTime(async () => (await Box.open(dir, 'topicBox')).close(), opens);
-    const baseline = await medianTime(async () => JSON.parse(new TextDecoder().decode(await readWhole(dir, 'history.json'))), opens);
+    const [open, baseline] = await sideBySide(
+      async () => (await Box.open(dir, 'topicBox')).close(),
+      async () => JSON.parse(new TextDecoder().decode(await readWhole(dir, 'history.json'))),
+      opens,
+    );
     f[`${label}, ${target} saves: file MB`] = box.writeOffset / 1e6;
     f[`${label}, ${target} saves: open ms`] = open;
     f[`${label}, ${target} saves: JSON read + decode + parse ms`] = baseline;

@@ -66,7 +66,11 @@ class NodeBoxFile implements BoxFile {
   }
 
   async read(offset: number, length: number): Promise<Uint8Array> {
-    const buffer = new Uint8Array(length);
+    // Not zeroed first (every byte given back is read from the file): the history file's tens of
+    // megabytes are read at every open. Its own memory, never the shared pool; a plain view, so
+    // `slice` copies as a Uint8Array's does.
+    const unsafe = Buffer.allocUnsafeSlow(length);
+    const buffer = new Uint8Array(unsafe.buffer, unsafe.byteOffset, length);
     let filled = 0;
     while (filled < length) {
       const { bytesRead } = await this.handle.read(buffer, filled, length - filled, offset + filled);
