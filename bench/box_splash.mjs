@@ -81,7 +81,7 @@ export async function splash(root, print) {
         const times = [];
         for (let round = 0; round < rounds; round++) times.push(await firstPaint(context, `${origin}/`));
         times.sort((a, b) => a - b);
-        figures[`splash first paint, ${documents} documents ms (median of ${rounds})`] = times[rounds >> 1];
+        figures[`splash first frame, ${documents} documents ms (median of ${rounds})`] = times[rounds >> 1];
       } finally {
         await context.close();
         rmSync(profile, { recursive: true, force: true });
@@ -90,7 +90,7 @@ export async function splash(root, print) {
   } finally {
     await server.close();
   }
-  figures['ratio splash first paint, 1000 / 0 documents'] = figures[`splash first paint, 1000 documents ms (median of ${rounds})`] / figures[`splash first paint, 0 documents ms (median of ${rounds})`];
-  figures['ratio splash first paint, 10000 / 0 documents'] = figures[`splash first paint, 10000 documents ms (median of ${rounds})`] / figures[`splash first paint, 0 documents ms (median of ${rounds})`];
-  print('splash first paint of the built app at 4x CPU throttling (OPFS in Chromium)', figures);
+  figures['ratio splash first frame, 1000 / 0 documents'] = figures[`splash first frame, 1000 documents ms (median of ${rounds})`] / figures[`splash first frame, 0 documents ms (median of ${rounds})`];
+  figures['ratio splash first frame, 10000 / 0 documents'] = figures[`splash first frame, 10000 documents ms (median of ${rounds})`] / figures[`splash first frame, 0 documents ms (median of ${rounds})`];
+  print('splash first frame of the built app at 4x CPU throttling (OPFS in Chromium)', figures);
 }
