@@ -304,7 +304,9 @@ export class Box {
     this.offset = at;
     for (const write of batch) write.resolve();
     if (this.pending.length === 0 && this.shouldCompact()) {
-      await this.compactNow().catch((error: unknown) => console.warn(`box ${this.name}: compaction failed, the data file is unchanged:`, error));
+      // The frames just written are copied from memory: a saved history is megabytes not read back.
+      const justWritten = new Map(batch.flatMap(({ change, frame }) => (change.next ? [[change.next, frame] as const] : [])));
+      await this.compactNow(justWritten).catch((error: unknown) => console.warn(`box ${this.name}: compaction failed, the data file is unchanged:`, error));
     }
   }
 
@@ -331,17 +333,18 @@ export class Box {
     return shouldCompact(this.deleted, this.entries.size, this.deadBytes, this.live);
   }
 
-  private async compactNow(): Promise<void> {
+  private async compactNow(inMemory?: ReadonlyMap<Entry, Uint8Array>): Promise<void> {
     if (this.deleted === 0 || this.compacting || this.closed) return;
     this.compacting = true;
     try {
-      await this.copyLiveFrames();
+      await this.copyLiveFrames(inMemory);
     } finally {
       this.compacting = false;
     }
   }
 
-  private async copyLiveFrames(): Promise<void> {
+  /** `inMemory` holds the bytes of frames that need not be read from the data file. */
+  private async copyLiveFrames(inMemory?: ReadonlyMap<Entry, Uint8Array>): Promise<void> {
     const live = [...this.entries.values()].filter((e) => e.offset !== undefined);
     live.sort((a, b) => a.offset! - b.offset!);
     const deletedAtStart = this.deleted;
@@ -357,14 +360,15 @@ export class Box {
       let written = 0;
       for (const entry of live) {
         const from = entry.offset!;
-        if (from < chunkStart || from + entry.length > chunkStart + chunk.length) {
+        const known = inMemory?.get(entry);
+        if (!known && (from < chunkStart || from + entry.length > chunkStart + chunk.length)) {
           chunk = await this.file.read(from, Math.max(compactionBufferSize, entry.length));
           chunkStart = from;
           if (chunk.length < entry.length) {
             throw new BoxCompactionError(`box ${this.name} could not be compacted: unexpected end of file`);
           }
         }
-        const frame = chunk.subarray(from - chunkStart, from - chunkStart + entry.length);
+        const frame = known ?? chunk.subarray(from - chunkStart, from - chunkStart + entry.length);
         if (outLength + entry.length > out.length) {
           // A frame larger than the buffer goes out as read, after what is buffered.
           if (outLength > 0) await target.write(written, out.subarray(0, outLength));
