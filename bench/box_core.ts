@@ -7,18 +7,9 @@ import { encodeFrame } from '../src/box/frame';
 import type { BoxDirectory } from '../src/box/files';
 import { listOf } from '../src/box/lists';
 import { measureHistory } from './box_history';
-import { medianTime as timed, type Figures } from './box_timing';
+import { medianTime as timed, readWhole, type Figures } from './box_timing';
 
 export type { Figures };
-
-async function fileBytes(dir: BoxDirectory, name: string): Promise<Uint8Array> {
-  const file = await dir.open(name, { create: false });
-  try {
-    return await file.readAll();
-  } finally {
-    await file.close();
-  }
-}
 
 /** `freshDir(label)` gives an empty directory; boxes are closed after use so it can be reopened. */
 export async function measureAll(freshDir: (label: string) => Promise<BoxDirectory>): Promise<Figures> {
@@ -47,7 +38,7 @@ export async function measureBox(freshDir: (label: string) => Promise<BoxDirecto
     await box.close();
     const text = JSON.stringify(json);
     f[`open ${n} entries ms`] = await timed(async () => (await Box.open(dir, 'big')).close());
-    f[`read ${n} entries' bytes ms`] = await timed(() => fileBytes(dir, 'big.box'));
+    f[`read ${n} entries' bytes ms`] = await timed(() => readWhole(dir, 'big.box'));
     f[`JSON.parse ${n} entries ms`] = await timed(() => JSON.parse(text));
   }
   f['ratio open 100k / open 50k (goal <= 2.1)'] = f['open 100000 entries ms']! / f['open 50000 entries ms']!;

@@ -7,7 +7,7 @@
 import { Box } from '../src/box/box';
 import type { BoxDirectory, BoxFile } from '../src/box/files';
 import { encodeFrame } from '../src/box/frame';
-import type { Figures } from './box_timing';
+import { readWhole, type Figures } from './box_timing';
 
 type History = Map<number, Map<string, unknown>[]>;
 
@@ -49,15 +49,6 @@ function addDocument(history: History, i: number): void {
 
 function asJson(history: History): string {
   return JSON.stringify(Object.fromEntries([...history].map(([day, list]) => [day, list.map((e) => Object.fromEntries(e))])));
-}
-
-async function readWhole(dir: BoxDirectory, name: string): Promise<Uint8Array> {
-  const file = await dir.open(name, { create: false });
-  try {
-    return await file.readAll();
-  } finally {
-    await file.close();
-  }
 }
 
 async function writeWhole(file: BoxFile, bytes: Uint8Array): Promise<void> {

@@ -1,27 +1,12 @@
 /* global document, navigator, MutationObserver, requestAnimationFrame -- the functions handed to page.evaluate run in the page */
 // The time to the splash screen's first frame of the built app, at 4x CPU throttling, over a
 // store whose topic box holds 0, 1,000 and 10,000 documents: the start opens the boxes first.
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { build } from 'rolldown';
+import { importBundled, phoneContext } from './box_bench_support.mjs';
 
 const rounds = 3;
-
-async function historyFiles(root) {
-  const work = mkdtempSync(join(tmpdir(), 'box-splash-bundle-'));
-  try {
-    const bundle = await build({ input: join(root, 'bench/box_history.ts'), platform: 'node', write: false, output: { format: 'esm' } });
-    const file = join(work, 'box_history.mjs');
-    writeFileSync(file, bundle.output[0].code);
-    const { historyFileBytes } = await import(pathToFileURL(file).href);
-    return historyFileBytes;
-  } finally {
-    rmSync(work, { recursive: true, force: true });
-  }
-}
 
 /** Writes the topic box's data file into the origin's private file system, from a page of that origin that holds no box. */
 async function seed(context, origin, bytes) {
@@ -60,22 +45,14 @@ async function firstPaint(context, url) {
 
 export async function splash(root, print) {
   if (!existsSync(join(root, 'dist', 'index.html'))) execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: 'ignore' });
-  const historyFileBytes = await historyFiles(root);
-  const { chromium, devices } = await import('playwright-core');
+  const { historyFileBytes } = await importBundled(join(root, 'bench/box_history.ts'));
   const { preview } = await import('vite');
   const server = await preview({ root, configFile: join(root, 'vite.config.mjs'), logLevel: 'error', preview: { host: '127.0.0.1', port: 0 } });
   const origin = `http://127.0.0.1:${server.httpServer.address().port}`;
-  const { defaultBrowserType: _unused, ...phone } = devices['Pixel 7'];
   const figures = {};
   try {
     for (const documents of [0, 1000, 10_000]) {
-      const profile = mkdtempSync(join(tmpdir(), 'box-splash-profile-'));
-      const context = await chromium.launchPersistentContext(profile, {
-        ...phone,
-        executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-        headless: true,
-        args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-      });
+      const { context, close } = await phoneContext();
       try {
         if (documents > 0) await seed(context, origin, historyFileBytes(documents));
         const times = [];
@@ -83,8 +60,7 @@ export async function splash(root, print) {
         times.sort((a, b) => a - b);
         figures[`splash first frame, ${documents} documents ms (median of ${rounds})`] = times[rounds >> 1];
       } finally {
-        await context.close();
-        rmSync(profile, { recursive: true, force: true });
+        await close();
       }
     }
   } finally {

@@ -1,4 +1,6 @@
-/** Timing helpers shared by the box store's measurements. */
+/** Helpers shared by the box store's measurements. */
+import type { BoxDirectory } from '../src/box/files';
+
 export type Figures = Record<string, number>;
 
 /**
@@ -15,4 +17,14 @@ export async function medianTime(run: () => Promise<unknown> | unknown, repeat =
   }
   times.sort((a, b) => a - b);
   return statistic === 'best' ? times[0]! : times[times.length >> 1]!;
+}
+
+/** The whole file, read as a box reads its data file. */
+export async function readWhole(dir: BoxDirectory, name: string): Promise<Uint8Array> {
+  const file = await dir.open(name, { create: false });
+  try {
+    return await file.readAll();
+  } finally {
+    await file.close();
+  }
 }
