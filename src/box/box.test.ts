@@ -2,19 +2,33 @@ import { readFile, writeFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { CategoryContentListModelAdapter, InputModelAdapter } from '../bean';
-import type { BoxDirectory, BoxFile } from '../platform/box_files';
-import { Box } from './box';
-import { BoxDamagedError, BoxLockedError } from './errors';
+import type { BoxDirectory, BoxFile } from './files';
+import { Box, shouldCompact } from './box';
+import { BoxClosedError, BoxDamagedError, BoxEncodeError, BoxLockedError } from './errors';
 import { encodeFrame } from './frame';
-import { registerAdapter } from './registry';
-import { tempDirFactory } from './test_files';
+import { registerAdapter, type TypeAdapter } from './registry';
+import { captureConsoleWarnings, tempDirFactory } from './test_files';
+
+/** A record whose adapter counts its reads, to see which frames an open decodes. */
+class Counted {
+  constructor(readonly n: number) {}
+}
+let countedReads = 0;
+const countedAdapter: TypeAdapter<Counted> = {
+  typeId: 9,
+  recordType: Counted,
+  write: (writer, value) => writer.f64(value.n),
+  read: (reader) => (countedReads++, new Counted(reader.f64())),
+};
 
 beforeAll(() => {
   registerAdapter(new InputModelAdapter(), 1);
   registerAdapter(new CategoryContentListModelAdapter(), 0);
+  registerAdapter(countedAdapter);
 });
 
 const tempDir = tempDirFactory();
+const warnings = captureConsoleWarnings();
 
 async function reopen(box: Box, dir: BoxDirectory): Promise<Box> {
   await box.close();
@@ -49,11 +63,13 @@ describe('Box open and load', () => {
     await writeFile(path.join(dir.path, 'x.boxc'), encodeFrame('k', 'compacted'));
     const box = await Box.open(dir, 'x');
     expect(box.get('k')).toBe('compacted');
+    expect(warnings.lines()).toEqual(['box x: restoring the compacted file x.boxc']);
     await box.close();
     await writeFile(path.join(dir.path, 'x.boxc'), encodeFrame('k', 'stale copy'));
     const again = await Box.open(dir, 'x');
     expect(again.get('k')).toBe('compacted');
     expect(await dir.exists('x.boxc')).toBe(false);
+    expect(warnings.lines()).toHaveLength(1);
   });
 
   it('a checksummed frame that does not decode fails the open with a typed error naming the box, and truncates nothing', async () => {
@@ -71,6 +87,34 @@ describe('Box open and load', () => {
     // The failed open let go of its lock: once the file is moved aside the box opens empty.
     await dir.rename('bad.box', 'bad.box.damaged');
     expect((await Box.open(dir, 'bad')).size).toBe(0);
+  });
+});
+
+describe('Box open after many saves', () => {
+  it('checks every frame but decodes each key only from its last frame', async () => {
+    const dir = await tempDir();
+    const box = await Box.open(dir, 'saves');
+    for (let i = 0; i < 59; i++) await box.put('history', [new Counted(i), new Counted(-i)]);
+    await box.put('other', new Counted(7));
+    await box.put('gone', new Counted(8));
+    await box.delete('gone');
+    await box.close();
+    // A superseded frame that would not decode (an unknown tag under a fresh checksum) is never looked at.
+    const file = path.join(dir.path, 'saves.box');
+    const undecodable = encodeFrame('history', 1);
+    undecodable[undecodable.length - 13] = 99;
+    const { crc32 } = await import('./crc32');
+    new DataView(undecodable.buffer).setUint32(undecodable.length - 4, crc32(undecodable, 0, undecodable.length - 4), true);
+    const bytes = await readFile(file);
+    await writeFile(file, Buffer.concat([undecodable, bytes]));
+    countedReads = 0;
+    const again = await Box.open(dir, 'saves');
+    expect(countedReads).toBe(3);
+    expect(again.get('history')).toEqual([new Counted(58), new Counted(-58)]);
+    expect(again.get('other')).toEqual(new Counted(7));
+    expect(again.has('gone')).toBe(false);
+    // 58 real and 1 undecodable superseded copy of the history, and the deleted key.
+    expect(again.deletedCount).toBe(60);
   });
 });
 
@@ -104,6 +148,8 @@ describe('Box repair', () => {
       expect(again.size).toBe(whole + 1);
       expect(again.get('after')).toBe(cut);
       await again.close();
+      const repairs = warnings.lines().splice(0);
+      expect(repairs).toEqual(cut === ends[whole - 1] ? [] : [`box cut: repairing a corrupted box, cutting ${cut - ends[whole - 1]!} bytes at offset ${ends[whole - 1]!}`]);
     }
   });
 
@@ -115,6 +161,7 @@ describe('Box repair', () => {
     const box = await Box.open(dir, 'cut');
     expect(box.keys()).toEqual(['k0', 'k1']);
     expect((await stat(path.join(dir.path, 'cut.box'))).size).toBe(ends[1]);
+    expect(warnings.lines()).toEqual([`box cut: repairing a corrupted box, cutting ${bytes.length - ends[1]!} bytes at offset ${ends[1]!}`]);
   });
 });
 
@@ -137,6 +184,23 @@ describe('Box writes', () => {
     expect([box.writeOffset, box.deletedCount]).toEqual([offset, 0]);
     await box.put('a', 'same');
     expect([box.writeOffset, box.deletedCount]).toEqual([offset * 2, 1]);
+  });
+
+  it('a value or key the reader could not read back is refused as the put\'s rejection, memory and file unchanged', async () => {
+    const dir = await tempDir();
+    const box = await Box.open(dir, 'refuse');
+    await box.put('kept', 'old');
+    const offset = box.writeOffset;
+    const cyclic: unknown[] = [];
+    cyclic.push(cyclic);
+    let deep: unknown = 'bottom';
+    for (let i = 0; i < 300; i++) deep = [deep];
+    const refused = [box.put('kept', cyclic), box.put('kept', deep), box.put('\uD800', 1), box.put('text', 'a\uDC00')];
+    for (const put of refused) await expect(put).rejects.toBeInstanceOf(BoxEncodeError);
+    expect([box.get('kept'), box.has('\uD800'), box.has('\uFFFD'), box.writeOffset, box.deletedCount]).toEqual(['old', false, false, offset, 0]);
+    await box.close();
+    await expect(box.put('kept', 'new')).rejects.toBeInstanceOf(BoxClosedError);
+    expect(contents(await Box.open(dir, 'refuse'))).toEqual({ kept: 'old' });
   });
 
   it('a write that fails half-way leaves memory and file as before, and a later write succeeds', async () => {
@@ -169,6 +233,46 @@ describe('Box compaction', () => {
     expect((await reopen(box, dir)).get('k')).toBe(62);
   });
 
+  const kib = 1024;
+  it.each([
+    // [case, live keys besides the saved one, bytes of the saved value, saves, compacted]
+    ['count rule: 61 saves of a small value leave 60 superseded', 0, 10, 61, false],
+    ['count rule: the 62nd save compacts', 0, 10, 62, true],
+    ['byte rule: dead bytes equal to the live ones do not compact', 0, 1536 * kib, 2, false],
+    ['byte rule: dead bytes over the live ones and 1 MiB compact', 0, 1536 * kib, 3, true],
+    ['neither: dead bytes over the live ones but under 1 MiB', 0, 300 * kib, 4, false],
+    ['byte rule: the same value once more passes 1 MiB', 0, 300 * kib, 5, true],
+    ['neither: dead bytes over 1 MiB but under the live ones', 8, 300 * kib, 5, false],
+  ] as [string, number, number, number, boolean][])('%s', async (_case, others, bytes, saves, compacted) => {
+    const dir = await tempDir();
+    const box = await Box.open(dir, 'rule');
+    for (let i = 0; i < others; i++) await box.put(`other${i}`, 'o'.repeat(bytes));
+    // Each save of the same size: "a" with the save's number in its last characters.
+    for (let i = 1; i <= saves; i++) await box.put('saved', `${'a'.repeat(bytes)}${i}`.slice(-bytes));
+    await box.settled();
+    const liveBytes = box.keys().reduce<number>((sum, k) => sum + encodeFrame(k, box.get(k)).length, 0);
+    const fileBytes = (await stat(path.join(dir.path, 'rule.box'))).size;
+    expect(box.deletedCount).toBe(compacted ? 0 : saves - 1);
+    expect(fileBytes).toBe(compacted ? liveBytes : liveBytes + (saves - 1) * encodeFrame('saved', box.get('saved')).length);
+    expect(box.deadBytes).toBe(fileBytes - liveBytes);
+    expect(shouldCompact(box.deletedCount, box.size, box.deadBytes, liveBytes)).toBe(false);
+  });
+
+  it('a growing value saved again and again keeps the dead bytes within its live bytes, or 1 MiB while it is small', async () => {
+    const dir = await tempDir();
+    const box = await Box.open(dir, 'grow');
+    let history = '';
+    for (let save = 0; save < 40; save++) {
+      history += '文'.repeat(20 * kib);
+      await box.put('history', history);
+      await box.settled();
+      const liveBytes = encodeFrame('history', history).length;
+      expect(box.writeOffset - liveBytes).toBeLessThanOrEqual(Math.max(liveBytes, 1024 * kib));
+      if (liveBytes > 1024 * kib) expect(box.writeOffset / liveBytes).toBeLessThanOrEqual(2);
+    }
+    expect((await reopen(box, dir)).get('history')).toBe(history);
+  });
+
   it('500 live keys do not compact at 61 deleted, and do once past 75', async () => {
     const box = await Box.open(await tempDir(), 'many');
     await Promise.all(Array.from({ length: 500 }, (_, i) => box.put(`key${i}`, i)));
@@ -191,6 +295,33 @@ describe('Box compaction', () => {
     const during = box.put('during', 'yes');
     await Promise.all([compaction, during]);
     expect(contents(await reopen(box, dir))).toEqual({ k: 9, during: 'yes' });
+  });
+
+  it.each(['write boxc', 'flush boxc', 'rename'])('a crash at %s of a compaction the byte rule starts leaves the data whole', async (step) => {
+    const dir = await tempDir();
+    const failing = new FailingDirectory(dir);
+    const box = await Box.open(failing, 'big');
+    const value = (i: number) => `${i}`.padEnd(700 * kib, '长');
+    await box.put('small', 1);
+    await box.put('k', value(1));
+    failing.failOn = { step, file: 'big.boxc' };
+    // The third copy brings the dead bytes past the live ones and 1 MiB: its compaction fails, the put stands.
+    await box.put('k', value(2));
+    await box.put('k', value(3));
+    await box.settled();
+    expect(box.deletedCount).toBe(2);
+    expect(box.get('k')).toBe(value(3));
+    expect(warnings.lines()).toEqual([expect.stringMatching(/^box big: compaction failed, the data file is unchanged: crash/)]);
+    // What a restart after the crash finds: every acknowledged put, and no compacted copy left over.
+    const reopened = await reopen(box, failing);
+    expect(contents(reopened)).toEqual({ small: 1, k: value(3) });
+    expect(await dir.exists('big.boxc')).toBe(false);
+    // Without the fault, the next save compacts to the live frames.
+    failing.failOn = undefined;
+    await reopened.put('k', value(4));
+    await reopened.settled();
+    expect(reopened.writeOffset).toBe(encodeFrame('small', 1).length + encodeFrame('k', value(4)).length);
+    expect(contents(await reopen(reopened, failing))).toEqual({ small: 1, k: value(4) });
   });
 
   it.each(['write boxc', 'flush boxc', 'rename'])('a crash at %s leaves the old or the new file whole', async (step) => {

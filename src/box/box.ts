@@ -1,6 +1,6 @@
-import type { BoxDirectory, BoxFile, BoxFileLock } from '../platform/box_files';
+import type { BoxDirectory, BoxFile, BoxFileLock } from './files';
 import { BoxClosedError, BoxCompactionError, BoxDamagedError, BoxDecodeError } from './errors';
-import { badFrame, decodeFrame, encodeFrame } from './frame';
+import { badFrame, checkFrame, encodeFrame } from './frame';
 import { compareKeys } from './key_order';
 import { ValueReader, type BoxKey } from './value_codec';
 
@@ -30,6 +30,18 @@ interface PendingWrite {
 /** Compaction copies frames through buffers of this size. */
 export const compactionBufferSize = 64_000;
 
+/** Below this many dead bytes the byte rule leaves a box alone: rewriting a small file often gains nothing. */
+export const compactionMinDeadBytes = 1 << 20;
+
+/**
+ * Compact when many frames are superseded (more than 60, and more than 15% of the live entries),
+ * or when the dead bytes exceed both the live bytes and 1 MiB: one large value saved again and
+ * again would otherwise grow the file by a whole copy per save for 60 saves.
+ */
+export function shouldCompact(deleted: number, liveEntries: number, deadBytes: number, liveBytes: number): boolean {
+  return (deleted > 60 && deleted / liveEntries > 0.15) || (deadBytes > liveBytes && deadBytes > compactionMinDeadBytes);
+}
+
 const openBoxes = new Map<string, Promise<Box>>();
 
 /**
@@ -48,6 +60,8 @@ export class Box {
   /** A failed write could not be cut back; the next write truncates first. */
   private tailDirty = false;
   private deleted = 0;
+  /** The bytes of the live entries' frames, written or pending: what a compaction keeps. */
+  private live = 0;
   private offset = 0;
 
   private constructor(
@@ -94,33 +108,60 @@ export class Box {
     }
   }
 
+  /**
+   * Every frame's checksum is checked (that is how a damaged tail is found), but a key's value is
+   * decoded only from its last frame: a history saved a hundred times is decoded once.
+   */
   private async load(bytes: Uint8Array): Promise<void> {
     const reader = new ValueReader(bytes, 0, bytes.length);
+    const entries = this.entries;
     let at = 0;
-    while (at < bytes.length) {
-      let frame;
-      try {
-        frame = decodeFrame(bytes, at, reader);
-      } catch (error) {
-        if (error instanceof BoxDecodeError) throw new BoxDamagedError(this.name, `${this.name}.box`, error);
-        throw error;
+    let damagedAt: number | undefined;
+    try {
+      while (at < bytes.length) {
+        const length = checkFrame(bytes, at);
+        if (length === badFrame) {
+          damagedAt = at;
+          break;
+        }
+        const end = at + length - 4;
+        reader.at(at + 4, end);
+        const key = reader.key();
+        if (reader.pos === end) {
+          const gone = entries.get(key);
+          if (gone) {
+            entries.delete(key);
+            this.live -= gone.length;
+            this.deleted++;
+          }
+        } else {
+          const earlier = entries.get(key);
+          if (earlier) {
+            this.live -= earlier.length;
+            this.deleted++;
+            earlier.offset = at;
+            earlier.length = length;
+          } else {
+            entries.set(key, { key, value: undefined, offset: at, length });
+          }
+          this.live += length;
+        }
+        at += length;
       }
-      if (frame === badFrame) {
-        console.warn(`box ${this.name}: repairing a corrupted box, cutting ${bytes.length - at} bytes at offset ${at}`);
-        await this.file.truncate(at);
-        await this.file.flush();
-        break;
+      for (const entry of entries.values()) {
+        const offset = entry.offset!;
+        reader.at(offset + 4, offset + entry.length - 4).skipKey();
+        entry.value = reader.value();
       }
-      if (frame.deleted) {
-        if (this.entries.delete(frame.key)) this.deleted++;
-      } else {
-        // The decoded frame is the entry (one object per frame on an open of many); a set that
-        // leaves the size unchanged replaced an earlier frame of the key.
-        const size = this.entries.size;
-        this.entries.set(frame.key, frame);
-        if (this.entries.size === size) this.deleted++;
-      }
-      at += frame.length;
+    } catch (error) {
+      if (error instanceof BoxDecodeError) throw new BoxDamagedError(this.name, `${this.name}.box`, error);
+      throw error;
+    }
+    // The tail is cut only once the rest decoded: an open that fails leaves the file as it found it.
+    if (damagedAt !== undefined) {
+      console.warn(`box ${this.name}: repairing a corrupted box, cutting ${bytes.length - damagedAt} bytes at offset ${damagedAt}`);
+      await this.file.truncate(damagedAt);
+      await this.file.flush();
     }
     this.offset = at;
     this.sortedKeys = undefined;
@@ -159,14 +200,24 @@ export class Box {
     return this.sortedKeys;
   }
 
+  /**
+   * Every failure comes back as the rejection, memory unchanged: a closed box, a value or key that
+   * has no encoding (or that the reader could not read back), a failed write.
+   */
   put(key: BoxKey, value: unknown): Promise<void> {
-    this.checkOpen();
-    // A key is mostly written again with a value of about its last one's size (the history map grows by a document).
-    return this.change(key, { key, value, offset: undefined, length: 0 }, encodeFrame(key, value, false, this.entries.get(key)?.length));
+    let frame: Uint8Array;
+    try {
+      this.checkOpen();
+      // A key is mostly written again with a value of about its last one's size (the history map grows by a document).
+      frame = encodeFrame(key, value, false, this.entries.get(key)?.length);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.change(key, { key, value, offset: undefined, length: frame.length }, frame);
   }
 
   delete(key: BoxKey): Promise<void> {
-    this.checkOpen();
+    if (this.closed) return Promise.reject(new BoxClosedError(this.name));
     if (!this.entries.has(key)) return Promise.resolve();
     return this.change(key, undefined, encodeFrame(key, undefined, true));
   }
@@ -199,6 +250,7 @@ export class Box {
   private change(key: BoxKey, next: Entry | undefined, frame: Uint8Array): Promise<void> {
     const previous = this.entries.get(key);
     if (previous) this.deleted++;
+    this.live += (next?.length ?? 0) - (previous?.length ?? 0);
     if (next) this.entries.set(key, next);
     else this.entries.delete(key);
     if (!previous || !next) this.sortedKeys = undefined;
@@ -246,22 +298,22 @@ export class Box {
     }
     let at = start;
     batch.forEach(({ change }, i) => {
-      if (change.next) {
-        change.next.offset = at;
-        change.next.length = lengths[i]!;
-      }
+      if (change.next) change.next.offset = at;
       at += lengths[i]!;
     });
     this.offset = at;
     for (const write of batch) write.resolve();
     if (this.pending.length === 0 && this.shouldCompact()) {
-      await this.compactNow().catch((error: unknown) => console.warn(`box ${this.name}: compaction failed, the data file is unchanged:`, error));
+      // The frames just written are copied from memory: a saved history is megabytes not read back.
+      const justWritten = new Map(batch.flatMap(({ change, frame }) => (change.next ? [[change.next, frame] as const] : [])));
+      await this.compactNow(justWritten).catch((error: unknown) => console.warn(`box ${this.name}: compaction failed, the data file is unchanged:`, error));
     }
   }
 
   private undo(change: Change): void {
     if (change.previous) this.deleted--;
     if (this.entries.get(change.key) === change.next) {
+      this.live += (change.previous?.length ?? 0) - (change.next?.length ?? 0);
       if (change.previous) this.entries.set(change.key, change.previous);
       else this.entries.delete(change.key);
       this.sortedKeys = undefined;
@@ -272,21 +324,27 @@ export class Box {
     }
   }
 
-  private shouldCompact(): boolean {
-    return this.deleted > 60 && this.deleted / this.entries.size > 0.15;
+  /** Bytes in the data file that a compaction would drop: superseded frames and deletions. */
+  get deadBytes(): number {
+    return this.offset - this.live;
   }
 
-  private async compactNow(): Promise<void> {
+  private shouldCompact(): boolean {
+    return shouldCompact(this.deleted, this.entries.size, this.deadBytes, this.live);
+  }
+
+  private async compactNow(inMemory?: ReadonlyMap<Entry, Uint8Array>): Promise<void> {
     if (this.deleted === 0 || this.compacting || this.closed) return;
     this.compacting = true;
     try {
-      await this.copyLiveFrames();
+      await this.copyLiveFrames(inMemory);
     } finally {
       this.compacting = false;
     }
   }
 
-  private async copyLiveFrames(): Promise<void> {
+  /** `inMemory` holds the bytes of frames that need not be read from the data file. */
+  private async copyLiveFrames(inMemory?: ReadonlyMap<Entry, Uint8Array>): Promise<void> {
     const live = [...this.entries.values()].filter((e) => e.offset !== undefined);
     live.sort((a, b) => a.offset! - b.offset!);
     const deletedAtStart = this.deleted;
@@ -297,24 +355,32 @@ export class Box {
       await target.truncate(0);
       let chunk: Uint8Array = new Uint8Array(0);
       let chunkStart = 0;
-      let out = new Uint8Array(compactionBufferSize);
+      const out = new Uint8Array(compactionBufferSize);
       let outLength = 0;
       let written = 0;
       for (const entry of live) {
         const from = entry.offset!;
-        if (from < chunkStart || from + entry.length > chunkStart + chunk.length) {
+        const known = inMemory?.get(entry);
+        if (!known && (from < chunkStart || from + entry.length > chunkStart + chunk.length)) {
           chunk = await this.file.read(from, Math.max(compactionBufferSize, entry.length));
           chunkStart = from;
           if (chunk.length < entry.length) {
             throw new BoxCompactionError(`box ${this.name} could not be compacted: unexpected end of file`);
           }
         }
+        const frame = known ?? chunk.subarray(from - chunkStart, from - chunkStart + entry.length);
         if (outLength + entry.length > out.length) {
-          const grown = new Uint8Array(Math.max(out.length * 2, outLength + entry.length));
-          grown.set(out.subarray(0, outLength));
-          out = grown;
+          // A frame larger than the buffer goes out as read, after what is buffered.
+          if (outLength > 0) await target.write(written, out.subarray(0, outLength));
+          written += outLength;
+          outLength = 0;
+          if (entry.length > out.length) {
+            await target.write(written, frame);
+            written += entry.length;
+            continue;
+          }
         }
-        out.set(chunk.subarray(from - chunkStart, from - chunkStart + entry.length), outLength);
+        out.set(frame, outLength);
         outLength += entry.length;
         if (outLength >= compactionBufferSize) {
           await target.write(written, out.subarray(0, outLength));

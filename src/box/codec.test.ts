@@ -30,12 +30,15 @@ describe('frames', () => {
     expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
   });
 
-  it('crc32 agrees with zlib over every length and start around the eight-byte steps', () => {
+  it('crc32 agrees with zlib over every length and start around the eight-byte steps, short and long, in views at any alignment', () => {
     const random = seeded(7);
-    const bytes = Uint8Array.from({ length: 80 }, () => Math.floor(random() * 256));
-    for (let start = 0; start < 9; start++) {
-      for (let end = start; end <= bytes.length; end++) {
-        expect(crc32(bytes, start, end), `bytes ${start} to ${end}`).toBe(zlibCrc32(bytes.subarray(start, end)));
+    const whole = Uint8Array.from({ length: 604 }, () => Math.floor(random() * 256));
+    for (const shift of [0, 1, 2, 3]) {
+      const bytes = whole.subarray(shift);
+      for (let start = 0; start < 9; start++) {
+        for (let end = start; end <= bytes.length; end++) {
+          if (crc32(bytes, start, end) !== zlibCrc32(bytes.subarray(start, end))) expect.fail(`view at ${shift}, bytes ${start} to ${end}`);
+        }
       }
     }
   });
@@ -128,12 +131,41 @@ describe('values', () => {
     expect([...bytes.subarray(-6)]).toEqual([3, 10, 0, 0, 0, 0]);
   });
 
-  it.each<[string, unknown]>([
-    ['a function', () => 1],
-    ['a class without an adapter', new (class Thing {})()],
-    ['a wrong element in a declared list', listOf('int', [1, 'x'])],
-  ])('%s cannot be written', (_name, value) => {
+  const nestedLists = (depth: number): unknown => (depth === 0 ? 'bottom' : [nestedLists(depth - 1)]);
+  const cyclicList: unknown[] = [1];
+  cyclicList.push([cyclicList]);
+  const cyclicMap = new Map<string, unknown>();
+  cyclicMap.set('self', cyclicMap);
+  const cyclicObject: Record<string, unknown> = {};
+  cyclicObject.inner = { back: cyclicObject };
+
+  it.each<[string, unknown, RegExp]>([
+    ['a function', () => 1, /unknown/],
+    ['a class without an adapter', new (class Thing {})(), /no adapter/],
+    ['a wrong element in a declared list', listOf('int', [1, 'x']), /declared of int/],
+    ['lists nested 257 deep, one more than the reader takes', nestedLists(257), /deeper than 256/],
+    ['a list that holds itself', cyclicList, /cycle/],
+    ['a map that holds itself', cyclicMap, /cycle/],
+    ['an object that holds itself', cyclicObject, /cycle/],
+    ['a text with a lone high surrogate', 'a\uD800b', /lone surrogate/],
+    ['a text with a lone low surrogate', '\uDC00', /lone surrogate/],
+    ['a declared text list with one', listOf('text', ['ok', '\uDBFF']), /lone surrogate/],
+    ['a map key with one', new Map([['\uD800', 1]]), /lone surrogate/],
+  ])('%s cannot be written', (_name, value, message) => {
     expect(() => encodeValue(value)).toThrow(BoxEncodeError);
+    expect(() => encodeValue(value)).toThrow(message);
+  });
+
+  it('lists nested 256 deep, as deep as the reader takes, and surrogate pairs round-trip', () => {
+    expect(roundTrip(nestedLists(256))).toEqual(nestedLists(256));
+    expect(roundTrip('😀 \uD83D\uDE00')).toBe('😀 😀');
+    // The reader's own limit, on bytes that another writer might have made: 257 lists of one element.
+    const deeper = new Uint8Array([...Array.from({ length: 257 }, () => [10, 1, 0, 0, 0]).flat(), 0]);
+    expect(() => decodeValue(deeper)).toThrow(/deeper than 256/);
+  });
+
+  it.each(['\uD800', 'key\uDC00'])('the key %j is refused, not altered', (key) => {
+    expect(() => encodeFrame(key, 1)).toThrow(BoxEncodeError);
   });
 
   it.each([

@@ -19,7 +19,16 @@ const table = (() => {
   return t;
 })();
 
+/** Word loads need the platform's byte order to be little-endian, as on every phone and PC. */
+const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+/** Below this a word view costs more than it saves. */
+const wordsFrom = 256;
+
 export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
+  return littleEndian && end - start >= wordsFrom ? crcWords(bytes, start, end) : crcBytes(bytes, start, end);
+}
+
+function crcBytes(bytes: Uint8Array, start: number, end: number): number {
   const t = table;
   let crc = -1;
   let i = start;
@@ -36,5 +45,30 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number 
       t[bytes[i + 7]!]!;
   }
   for (; i < end; i++) crc = t[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
+  return (crc ^ -1) >>> 0;
+}
+
+/** The same eight bytes a step, read as two aligned 32-bit words: about twice as fast in Chromium as byte loads. */
+function crcWords(bytes: Uint8Array, start: number, end: number): number {
+  const t = table;
+  let crc = -1;
+  let i = start;
+  for (; ((bytes.byteOffset + i) & 3) !== 0; i++) crc = t[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
+  const pairs = (end - i) >>> 3;
+  const words = new Uint32Array(bytes.buffer, bytes.byteOffset + i, pairs * 2);
+  for (let w = 0; w < words.length; w += 2) {
+    const low = words[w]! ^ crc;
+    const high = words[w + 1]!;
+    crc =
+      t[1792 + (low & 0xff)]! ^
+      t[1536 + ((low >>> 8) & 0xff)]! ^
+      t[1280 + ((low >>> 16) & 0xff)]! ^
+      t[1024 + (low >>> 24)]! ^
+      t[768 + (high & 0xff)]! ^
+      t[512 + ((high >>> 8) & 0xff)]! ^
+      t[256 + ((high >>> 16) & 0xff)]! ^
+      t[high >>> 24]!;
+  }
+  for (i += pairs * 8; i < end; i++) crc = t[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
   return (crc ^ -1) >>> 0;
 }

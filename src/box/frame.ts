@@ -25,11 +25,15 @@ export function writeFrame(writer: ValueWriter, key: BoxKey, value: unknown, del
   return length;
 }
 
-/** `expectedLength`, such as the length of the key's last frame, saves growing the buffer on the way. */
+/**
+ * `expectedLength`, such as the length of the key's last frame, saves growing the buffer on the
+ * way. A frame that fills most of its buffer is given as a view into it: copying megabytes out
+ * costs more than the spare room it keeps alive until written.
+ */
 export function encodeFrame(key: BoxKey, value: unknown, deleted = false, expectedLength = 0): Uint8Array {
   const writer = new ValueWriter(expectedLength * 1.1);
   const length = writeFrame(writer, key, value, deleted);
-  return writer.bytes.slice(0, length);
+  return length * 2 >= writer.bytes.length ? writer.bytes.subarray(0, length) : writer.bytes.slice(0, length);
 }
 
 /** Reads the frame's length and checks its checksum; gives the length or the bad-frame answer. */

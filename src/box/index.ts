@@ -1,4 +1,4 @@
-export { Box, compactionBufferSize } from './box';
+export { Box, compactionBufferSize, compactionMinDeadBytes, shouldCompact } from './box';
 export * from './errors';
 export { crc32 } from './crc32';
 export { badFrame, checkFrame, decodeFrame, encodeFrame, writeFrame, type Frame } from './frame';

@@ -27,8 +27,18 @@ export const Tag = {
 
 const utf8 = new TextEncoder();
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
-/** Nesting deeper than this is not something the app writes; it guards the reader's stack. */
+/**
+ * Lists, maps and records nested deeper than this are refused by the writer and the reader alike:
+ * nothing the app stores comes close, and it guards both stacks.
+ */
 const maxDepth = 256;
+
+/** A lone surrogate has no UTF-8 form: the encoder would turn it into U+FFFD, a different text. */
+function checkWellFormed(text: string, what: string): void {
+  if (!(text as string & { isWellFormed(): boolean }).isWellFormed()) {
+    throw new BoxEncodeError(`${what} "${text.slice(0, 20)}" holds a lone surrogate, which UTF-8 cannot hold`);
+  }
+}
 
 /** What every item of a typed list must be, and the tag the list is written with, by its kind. */
 const listItemCheck: Readonly<Record<ListKind, (item: unknown) => boolean>> = {
@@ -48,6 +58,8 @@ export class ValueWriter {
   bytes: Uint8Array;
   view: DataView;
   length = 0;
+  /** The lists, maps and records being written, outermost first: how deep, and whether one holds itself. */
+  private readonly path: object[] = [];
 
   constructor(expected = 0) {
     let capacity = 4096;
@@ -92,6 +104,7 @@ export class ValueWriter {
 
   /** Count of UTF-8 bytes, then the bytes. */
   text(s: string): void {
+    checkWellFormed(s, 'the text');
     // A UTF-16 unit is at most 3 UTF-8 bytes: reserve that, write in place, then fill in the count.
     this.ensure(4 + s.length * 3);
     const { written } = utf8.encodeInto(s, this.bytes.subarray(this.length + 4));
@@ -106,6 +119,7 @@ export class ValueWriter {
       this.u32(key);
       return;
     }
+    checkWellFormed(key, 'the key');
     const encoded = utf8.encode(key);
     if (encoded.length > 255) throw new BoxEncodeError(`key "${key.slice(0, 20)}…" is longer than 255 bytes`);
     this.u8(1);
@@ -149,7 +163,7 @@ export class ValueWriter {
       return this.raw(value);
     }
     if (Array.isArray(value)) return this.list(value);
-    if (value instanceof Map) return this.map(value.size, value);
+    if (value instanceof Map) return this.nested(value, () => this.map(value.size, value));
     if (value instanceof Date) {
       this.u8(Tag.date);
       this.f64(value.getTime());
@@ -167,11 +181,13 @@ export class ValueWriter {
     const adapter = adapterForValue(value);
     if (adapter) {
       this.u8(adapter.typeId + 32);
-      return adapter.write(this, value);
+      return this.nested(value, () => adapter.write(this, value));
     }
     if (Object.getPrototypeOf(value) === Object.prototype || Object.getPrototypeOf(value) === null) {
-      const entries = Object.entries(value);
-      return this.map(entries.length, entries);
+      return this.nested(value, () => {
+        const entries = Object.entries(value);
+        this.map(entries.length, entries);
+      });
     }
     throw new BoxEncodeError(`the type ${value.constructor?.name ?? 'object'} is unknown and no adapter is registered for it`);
   }
@@ -189,9 +205,23 @@ export class ValueWriter {
   private list(items: readonly unknown[]): void {
     const kind = listKindOf(items);
     if (kind && !items.some((item) => item === null || item === undefined)) return this.typedList(kind, items);
-    this.u8(Tag.list);
-    this.u32(items.length);
-    for (const item of items) this.value(item);
+    this.nested(items, () => {
+      this.u8(Tag.list);
+      this.u32(items.length);
+      for (const item of items) this.value(item);
+    });
+  }
+
+  /** Writes a list, map or record one level deeper, as the reader counts levels. */
+  private nested(container: object, write: () => void): void {
+    if (this.path.includes(container)) throw new BoxEncodeError('the value holds itself (a cycle), which a box cannot store');
+    if (this.path.length >= maxDepth) throw new BoxEncodeError(`values nested deeper than ${maxDepth} cannot be read back`);
+    this.path.push(container);
+    try {
+      write();
+    } finally {
+      this.path.pop();
+    }
   }
 
   private typedList(kind: ListKind, items: readonly unknown[]): void {
@@ -295,6 +325,14 @@ export class ValueReader {
 
   text(): string {
     return this.utf8(this.u32());
+  }
+
+  /** Moves past a key already decoded once, without building it again. */
+  skipKey(): this {
+    const kind = this.u8();
+    this.need(kind === 0 ? 4 : 1);
+    this.pos += kind === 0 ? 4 : 1 + this.bytes[this.pos]!;
+    return this;
   }
 
   key(): BoxKey {

@@ -3,7 +3,7 @@
  * the same table runs on Node's files in Vitest and on the origin private file system in Chromium.
  */
 import { BoxLockedError } from '../box/errors';
-import type { BoxDirectory } from './box_files';
+import type { BoxDirectory } from '../box/files';
 
 function check(condition: boolean, message: string): void {
   if (!condition) throw new Error(message);

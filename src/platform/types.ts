@@ -163,8 +163,8 @@ export interface AssetBundleService {
   load(asset: string): Promise<Uint8Array>;
 }
 
-export type { BoxDirectory, BoxFile, BoxFileLock, BoxFilesService } from './box_files';
-import type { BoxFilesService } from './box_files';
+export type { BoxDirectory, BoxFile, BoxFileLock, BoxFilesService } from '../box/files';
+import type { BoxFilesService } from '../box/files';
 
 export interface Platform {
   systemBars: SystemBarsService;

@@ -81,7 +81,10 @@ describe('Storage', () => {
     // A file where the documents directory should be: no box can be created under it.
     await writeFile(path.join(dir, 'docs'), 'not a directory');
     overridePlatform({ boxFiles: nodeBoxFiles(path.join(dir, 'docs')) });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     const problem = await openStore();
+    expect(logged).toHaveBeenCalledWith('the store could not open:', expect.any(Error));
+    logged.mockRestore();
     expect(problem?.kind).toBe('unavailable');
     expect(problem && 'message' in problem ? problem.message : '').not.toBe('');
   });

@@ -3,7 +3,7 @@ import { StoreNotInitializedError } from '../box/errors';
 import { listOf } from '../box/lists';
 import { generalBoxShape, type GeneralBoxKey, type GeneralBoxValues } from './store_keys';
 import { platform } from '../platform';
-import type { BoxDirectory, BoxFilesService } from '../platform/box_files';
+import type { BoxDirectory, BoxFilesService } from '../box/files';
 
 export const generalBoxName = 'moling';
 export const topicBoxName = 'topicBox';

@@ -12,7 +12,7 @@ export type StoreProblem =
 
 /**
  * The store steps of the start: init, the two adapters (InputModel, type id 1, then the topic,
- * type id 0), then the general, topic and topic-time boxes in turn. Every failure comes back as a
+ * type id 0), then the general, topic and topic-time boxes. Every failure comes back as a
  * problem for the start-up screen: a damaged or locked box for the user to act on, anything else
  * (no file system the store can use) with its message, so the app never starts to a blank page.
  */
@@ -21,9 +21,11 @@ export async function openStore(): Promise<StoreProblem | null> {
     await Storage.init();
     if (!isAdapterRegistered(1)) registerAdapter(new InputModelAdapter(), 1);
     if (!isAdapterRegistered(0)) registerAdapter(new CategoryContentListModelAdapter(), 0);
-    await Storage.openBox();
-    await Storage.openTopicBox();
-    await Storage.openTopicTimeBox();
+    // Started in their order and opened side by side (each waits on its own files only); the
+    // first box in that order that fails is the one reported.
+    const opened = await Promise.allSettled([Storage.openBox(), Storage.openTopicBox(), Storage.openTopicTimeBox()]);
+    const failed = opened.find((result) => result.status === 'rejected');
+    if (failed) throw failed.reason;
     return null;
   } catch (error) {
     if (error instanceof BoxDamagedError) return { kind: 'damaged', boxName: error.boxName, fileName: error.fileName };

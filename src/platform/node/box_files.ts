@@ -1,92 +1,56 @@
 /**
  * Box files on Node's `fs`, for tests, benchmarks and tools.
  *
- * The lock is a lock file created with O_EXCL (`wx`) that holds the owner's pid: creating it is
- * atomic, so of two processes only one succeeds. A lock file whose pid no longer runs is stale (its
- * owner crashed) and is broken under a second O_EXCL file, so two processes breaking the same stale
- * lock cannot both win. Node has no flock without native addons; this is the portable way. Its one
- * blind spot: a stale lock whose pid was reused by an unrelated process reads as held.
+ * Node has no file lock call without native addons, so the lock is a name the kernel holds for
+ * the process: a listening socket in Linux's abstract namespace (a named pipe on Windows), named
+ * after the lock file's real path. Binding a taken name fails at once, and the kernel frees it
+ * when its process ends, however it ends: no lock file content, stale pid or half-written file
+ * can ever let two processes in. N.lock itself is still created empty beside the box.
  */
+import { createHash } from 'node:crypto';
 import { constants, promises as fs } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { BoxLockedError } from '../../box/errors';
-import type { BoxDirectory, BoxFile, BoxFileLock, BoxFilesService } from '../box_files';
+import type { BoxDirectory, BoxFile, BoxFileLock, BoxFilesService } from '../../box/files';
 
 function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException).code === 'ENOENT';
 }
 
-function isRunning(pid: number): boolean {
-  if (pid === process.pid) return true;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
+/** The kernel-held name of the lock at `file` (an absolute, resolved path). */
+function lockAddress(file: string): string {
+  const id = createHash('sha256').update(file).digest('hex').slice(0, 40);
+  if (process.platform === 'linux') return `\0moling-box-lock-${id}`;
+  if (process.platform === 'win32') return `\\\\?\\pipe\\moling-box-lock-${id}`;
+  throw new Error(`box files on Node need Linux or Windows for their process lock, not ${process.platform}`);
 }
 
-async function readPid(file: string): Promise<number | undefined> {
+async function takeLock(dirPath: string, name: string, boxName: string): Promise<BoxFileLock> {
+  const file = path.join(await fs.realpath(dirPath), name);
+  const server = net.createServer((socket) => socket.destroy());
   try {
-    const pid = Number.parseInt(await fs.readFile(file, 'utf8'), 10);
-    return Number.isInteger(pid) && pid > 0 ? pid : undefined;
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(lockAddress(file), () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
   } catch (error) {
-    if (isMissing(error)) return undefined;
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new BoxLockedError(boxName, `another process holds ${name}`);
     throw error;
   }
-}
-
-async function createExclusive(file: string): Promise<boolean> {
+  // The lock must not keep a process alive that has nothing else to do.
+  server.unref();
   try {
-    const handle = await fs.open(file, 'wx');
-    try {
-      await handle.writeFile(String(process.pid));
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    return true;
+    await fs.writeFile(file, '', { mode: 0o600 });
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    server.close();
     throw error;
   }
-}
-
-async function takeLock(file: string, boxName: string): Promise<BoxFileLock> {
-  for (let attempt = 0; attempt < 3; attempt++) {
-    if (await createExclusive(file)) {
-      return {
-        release: async () => {
-          if ((await readPid(file)) === process.pid) await fs.rm(file, { force: true });
-        },
-      };
-    }
-    const owner = await readPid(file);
-    // A pid-less file is one being written right now by its creator, unless it stays so: break it on the last try.
-    if (owner !== undefined && isRunning(owner)) throw new BoxLockedError(boxName, `process ${owner} holds ${path.basename(file)}`);
-    if (owner === undefined && attempt < 2) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      continue;
-    }
-    const breaker = `${file}.break`;
-    if (!(await createExclusive(breaker))) {
-      const breakerPid = await readPid(breaker);
-      if (breakerPid !== undefined && isRunning(breakerPid)) throw new BoxLockedError(boxName, 'another process is taking the lock');
-      await fs.rm(breaker, { force: true });
-      continue;
-    }
-    try {
-      const stillOwner = await readPid(file);
-      if (stillOwner === owner) {
-        console.warn(`box ${boxName}: breaking the stale lock of process ${owner ?? 'unknown'}`);
-        await fs.rm(file, { force: true });
-      }
-    } finally {
-      await fs.rm(breaker, { force: true });
-    }
-  }
-  throw new BoxLockedError(boxName, 'the lock could not be taken');
+  return { release: () => new Promise<void>((resolve) => server.close(() => resolve())) };
 }
 
 class NodeBoxFile implements BoxFile {
@@ -102,7 +66,11 @@ class NodeBoxFile implements BoxFile {
   }
 
   async read(offset: number, length: number): Promise<Uint8Array> {
-    const buffer = new Uint8Array(length);
+    // Not zeroed first (every byte given back is read from the file): the history file's tens of
+    // megabytes are read at every open. Its own memory, never the shared pool; a plain view, so
+    // `slice` copies as a Uint8Array's does.
+    const unsafe = Buffer.allocUnsafeSlow(length);
+    const buffer = new Uint8Array(unsafe.buffer, unsafe.byteOffset, length);
     let filled = 0;
     while (filled < length) {
       const { bytesRead } = await this.handle.read(buffer, filled, length - filled, offset + filled);
@@ -171,7 +139,7 @@ export class NodeBoxDirectory implements BoxDirectory {
   }
 
   lock(name: string, boxName: string): Promise<BoxFileLock> {
-    return takeLock(this.file(name), boxName);
+    return takeLock(this.path, name, boxName);
   }
 }
 

@@ -3,7 +3,7 @@
  * only a worker has sync access handles, and they are what makes writes fast and the lock exclusive.
  */
 import { BoxLockedError } from '../../box/errors';
-import type { BoxDirectory, BoxFile, BoxFileLock, BoxFilesService } from '../box_files';
+import type { BoxDirectory, BoxFile, BoxFileLock, BoxFilesService } from '../../box/files';
 import { PlatformUnavailableError } from '../types';
 
 /** A failure inside the worker, carrying the DOMException's name (e.g. "NoModificationAllowedError"). */
@@ -58,12 +58,16 @@ class WorkerChannel {
 /** The worker answers no request of this id (see `send`). */
 const unanswered = 0;
 
-let channel: WorkerChannel | undefined;
+const available = typeof Worker !== 'undefined' && typeof navigator !== 'undefined' && Boolean(navigator.storage?.getDirectory);
+
+/**
+ * Started as soon as the app loads this module: the worker's script loads and starts while the
+ * app sets itself up, instead of after the first store call has to wait for it.
+ */
+let channel: WorkerChannel | undefined = available ? new WorkerChannel() : undefined;
 
 function worker(): WorkerChannel {
-  if (typeof Worker === 'undefined' || !navigator.storage?.getDirectory) {
-    throw new PlatformUnavailableError('box files', 'this browser has no origin private file system');
-  }
+  if (!available) throw new PlatformUnavailableError('box files', 'this browser has no origin private file system');
   channel ??= new WorkerChannel();
   return channel;
 }

@@ -4,16 +4,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { build } from 'rolldown';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NodeBoxDirectory } from '../platform/node/box_files';
-import { Box } from './box';
-import { BoxLockedError } from './errors';
+import { NodeBoxDirectory } from './box_files';
+import { Box } from '../../box/box';
+import { BoxLockedError } from '../../box/errors';
 
 let work: string;
 let childScript: string;
 
 beforeAll(async () => {
   work = await mkdtemp(path.join(os.tmpdir(), 'box-process-'));
-  const bundle = await build({ input: path.join(import.meta.dirname, 'test_child.ts'), platform: 'node', write: false, output: { format: 'esm' } });
+  const bundle = await build({ input: path.join(import.meta.dirname, 'box_test_child.ts'), platform: 'node', write: false, output: { format: 'esm' } });
   childScript = path.join(work, 'child.mjs');
   await writeFile(childScript, bundle.output[0].code);
 });
@@ -22,7 +22,7 @@ afterAll(async () => {
   await rm(work, { recursive: true, force: true });
 });
 
-function startChild(mode: 'write' | 'hold', dir: string): { child: ChildProcess; lines: string[]; waitFor: (n: number) => Promise<void> } {
+function startChild(mode: 'write' | 'hold' | 'contend', dir: string): { child: ChildProcess; lines: string[]; waitFor: (n: number) => Promise<void> } {
   const child = spawn(process.execPath, [childScript, mode, dir], { stdio: ['ignore', 'pipe', 'inherit'] });
   const lines: string[] = [];
   let partial = '';
@@ -59,6 +59,23 @@ describe('a box across processes', () => {
       await box.close();
     }
   }, 60_000);
+
+  it('of 12 processes opening at once over a stale or an empty lock file, exactly one gets the box', async () => {
+    const dir = await mkdtemp(path.join(work, 'race-'));
+    const dead = spawn(process.execPath, ['-e', '']);
+    await new Promise((resolve) => dead.once('exit', resolve));
+    // Each round also starts over the lock of the previous round's holder, killed with -9.
+    for (const lockFile of Array.from({ length: 24 }, (_, i) => (i % 2 ? 'empty' : 'stale'))) {
+      await writeFile(path.join(dir, 'crash.lock'), lockFile === 'stale' ? String(dead.pid) : '');
+      const children = Array.from({ length: 12 }, () => startChild('contend', dir));
+      await Promise.all(children.map(({ waitFor }) => waitFor(1)));
+      const answers = children.map(({ lines }) => lines[0]);
+      for (const { child } of children) child.kill('SIGKILL');
+      await Promise.all(children.map(({ child }) => (child.exitCode !== null || child.signalCode !== null ? undefined : new Promise((resolve) => child.once('exit', resolve)))));
+      expect(answers.filter((a) => a === 'ready'), `round over a ${lockFile} lock file`).toHaveLength(1);
+      expect(answers.filter((a) => a === 'BoxLockedError')).toHaveLength(11);
+    }
+  }, 120_000);
 
   it('a second process gets the locked error while the first holds the box', async () => {
     const dir = await mkdtemp(path.join(work, 'lock-'));

@@ -1,7 +1,7 @@
 /**
- * The files a box lives in, as the store needs them. Node implements this with `fs`
- * (`node/box_files.ts`), the browser with the origin private file system through a dedicated
- * worker (`web/opfs_box_files.ts`). Names are plain file names inside one directory.
+ * The files a box lives in, as the store needs them: the store's own contract, which the platform
+ * layer implements (Node's `fs` for tests, benchmarks and tools; the origin private file system
+ * through a dedicated worker in the app). Names are plain file names inside one directory.
  */
 
 /** One open file. Writes are durable only after `flush`. */
