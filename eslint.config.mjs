@@ -17,8 +17,8 @@ const top = (why) => ({ regex: '^(\\.\\./)+(app|frame|routes|main)$', message: w
 const upward = 'imports run one way: pages → components → hooks, gestures → utils, manager → bean, box, platform.';
 const layers = [
   { files: ['src/bean/**'], patterns: [view, device, folder(['utils', 'manager', 'gestures', 'hooks', 'components', 'pages', 'platform'], upward), top(upward)] },
-  // box ↔ platform is the box store's own contract question and is not listed here yet.
-  { files: ['src/box/**'], patterns: [view, device, folder(['bean', 'utils', 'manager', 'gestures', 'hooks', 'components', 'pages'], upward), top(upward)] },
+  // The box store owns its file contract (box/files.ts); platform/ implements it, never the reverse.
+  { files: ['src/box/**'], patterns: [view, device, folder(['bean', 'utils', 'manager', 'gestures', 'hooks', 'components', 'pages', 'platform'], 'the box store owns its file contract (box/files.ts): platform/ implements it, box/ never imports platform/.'), top(upward)] },
   { files: ['src/generated/**'], patterns: [view, device, folder(['utils', 'manager', 'gestures', 'hooks', 'components', 'pages'], upward), top(upward)] },
   { files: ['src/platform/**'], patterns: [view, folder(['bean', 'utils', 'manager', 'gestures', 'hooks', 'components', 'pages'], upward), top(upward)] },
   { files: ['src/utils/**'], patterns: [view, device, folder(['manager', 'gestures', 'hooks', 'components', 'pages'], upward), top(upward)] },
@@ -64,9 +64,8 @@ export default tseslint.config(
     },
   },
   {
-    // Not yet here: the box store, its benchmarks and server/ still hold needless assertions, left
-    // to their own rework.
-    files: ['src/box/**', 'src/platform/**/box_*.ts', 'server/**', 'bench/box_*.ts', 'e2e/fixtures/box_*.ts'],
+    // Not yet here: server/ still holds needless assertions, left to its own rework.
+    files: ['server/**'],
     rules: { '@typescript-eslint/no-unnecessary-type-assertion': 'off' },
   },
   ...layers,

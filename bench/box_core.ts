@@ -62,7 +62,7 @@ export async function measureBox(freshDir: (label: string) => Promise<BoxDirecto
   f['Map.get x200k ms'] = await timed(() => {
     for (let r = 0; r < rounds; r++) for (const k of keys) sink += plainMap.get(k) === undefined ? 0 : 1;
   });
-  f['ratio Box.get / Map.get'] = f['Box.get x200k ms']! / f['Map.get x200k ms']!;
+  f['ratio Box.get / Map.get'] = f['Box.get x200k ms'] / f['Map.get x200k ms'];
 
   // File size right after compaction against the live frames' bytes.
   for (let i = 0; i < 1000; i++) void pbox.put(`p${i % 100}`, `rewritten ${i}`);

@@ -18,7 +18,7 @@ export function registerAdapter<T extends object>(adapter: TypeAdapter<T>, typeI
     throw new AdapterRegistrationError(`type id ${typeId} is outside 0 to 223`);
   }
   if (byTypeId.has(typeId)) throw new AdapterRegistrationError(`type id ${typeId} is already registered`);
-  byTypeId.set(typeId, adapter as unknown as TypeAdapter<object>);
+  byTypeId.set(typeId, adapter);
 }
 
 export function adapterForTag(tag: number): TypeAdapter<object> | undefined {

@@ -27,7 +27,7 @@ function startChild(mode: 'write' | 'hold' | 'contend', dir: string): { child: C
   const lines: string[] = [];
   let partial = '';
   const waiters: { n: number; resolve: () => void }[] = [];
-  child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
     const parts = (partial + chunk).split('\n');
     partial = parts.pop()!;
     lines.push(...parts);
