@@ -2,14 +2,22 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { importBundled, phoneContext } from './box_bench_support.mjs';
+import { goal } from './goals.mjs';
 import { splash } from './box_splash.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+// A figure named "ratio … (goal <= 1.5)" is also reported as a goal row for --check.
+const goalName = /^ratio (.*) \(goal (<=|>=) ([\d.]+)\)$/;
 
 function print(title, figures) {
   console.log(`\n${title}`);
   // Ratios and figures under 10 ms with two decimals: a durable put takes a fraction of a millisecond.
   for (const [name, value] of Object.entries(figures)) console.log(`  ${name.padEnd(84)} ${value.toFixed(name.startsWith('ratio') || value < 10 ? 2 : 1)}`);
+  for (const [name, value] of Object.entries(figures)) {
+    const named = goalName.exec(name);
+    if (named) goal({ measure: `${title}: ${named[1]}`, figure: value, limit: Number(named[3]), kind: named[2] === '<=' ? 'max' : 'min' });
+  }
 }
 
 async function node() {
