@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import express from 'express';
@@ -25,9 +26,14 @@ function freePort() {
   });
 }
 
-function listen(app, port, host) {
+/** Every request, on every route, must arrive whole within this; Node's own default is 300 s. */
+export const READ_TIMEOUT_MS = 30_000;
+
+function listen(app, port, host, readTimeoutMs) {
   return new Promise((resolve, reject) => {
-    const server = app.listen(port, host);
+    // Checked every second (Node's default is every 30 s), so the limit holds closely.
+    const timeouts = { requestTimeout: readTimeoutMs, headersTimeout: readTimeoutMs, connectionsCheckingInterval: 1_000 };
+    const server = createHttpServer(timeouts, app).listen(port, host);
     server.once('error', reject);
     server.once('listening', () => resolve(server));
   });
@@ -120,6 +126,7 @@ export async function startStack({
       signingConstant: settings.signingConstant,
       findTopic: (id) => findTopic(id),
       perMinute: limits.generation ?? 30,
+      limits: limits.streams,
     });
     app.use(settings.generationPath, allowCrossOrigin);
     app.post(settings.generationPath, generation);
@@ -128,7 +135,7 @@ export async function startStack({
     app.get('/sms/outbox', outboxHandler(sms.outbox));
     if (serveApp && existsSync(DIST_DIR)) app.use(express.static(DIST_DIR));
 
-    const http = await listen(app, port, host);
+    const http = await listen(app, port, host, limits.readTimeoutMs ?? READ_TIMEOUT_MS);
     cleanups.push(
       () =>
         new Promise((resolve) => {

@@ -14,10 +14,26 @@ export interface Provider {
   generate(request: WritingRequest, signal: AbortSignal): AsyncIterable<string>;
 }
 
+export interface GenerationLimits {
+  outputChars: number;
+  genContentChars: number;
+  fieldBytes: number;
+  bodyBytes: number;
+  durationMs: number;
+  streamsPerAddress: number;
+  streams: number;
+}
+
+export const GENERATION_LIMITS: Readonly<GenerationLimits>;
+
 export function generationHandler(options: {
   provider: Provider;
   signingConstant: string;
   findTopic: (requestId: number) => Promise<unknown>;
   perMinute?: number;
+  limits?: Partial<GenerationLimits>;
   nowMs?: () => number;
-}): RequestListener & { stats: { started: number; finished: number; aborted: number; refused: number } };
+}): RequestListener & {
+  stats: { started: number; finished: number; aborted: number; refused: number; capped: number };
+  slots: { readonly total: number };
+};

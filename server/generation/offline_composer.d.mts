@@ -1,3 +1,3 @@
 import type { Provider, WritingRequest } from './endpoint.mjs';
-export function composeDraft(request: WritingRequest): string;
+export function draftTexts(request: WritingRequest): Generator<string, void, undefined>;
 export const offlineComposer: Provider;

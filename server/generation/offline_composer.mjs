@@ -1,9 +1,12 @@
+import { linesOf, piecesOf } from './pieces.mjs';
+
 /**
  * The offline draft composer: without a language model configured, it writes a plausible
  * structured draft from the topic and inputs, streamed in small pieces the way a model would.
  */
 
 const PIECE_DELAY_MS = 15;
+const PIECE_CHARS = 6;
 
 function sleep(ms, signal) {
   return new Promise((resolve) => {
@@ -21,28 +24,31 @@ function sleep(ms, signal) {
 }
 
 function firstSentence(text, max = 60) {
-  const trimmed = text.trim().replace(/\s+/g, ' ');
+  // Only the head is looked at: a requirement or a paragraph may be long.
+  const trimmed = text.slice(0, max * 4).trim().replace(/\s+/g, ' ');
   return trimmed.length > max ? `${trimmed.slice(0, max)}……` : trimmed;
 }
 
-function expand(previous) {
-  const paragraphs = previous.split(/\n+/).filter((p) => p.trim() !== '');
-  const out = [];
-  for (const p of paragraphs) {
-    out.push(p);
-    out.push(`进一步来说，${firstSentence(p, 30)}这一点还可以从具体事例、实际效果和今后的打算三个方面展开，让内容更加充实可信。`);
+/** The earlier text's paragraphs, each followed by a sentence that widens it. */
+function* expand(previous) {
+  let first = true;
+  for (const p of linesOf(previous)) {
+    if (p.trim() === '') continue;
+    yield first ? p : `\n\n${p}`;
+    first = false;
+    yield `\n\n进一步来说，${firstSentence(p, 30)}这一点还可以从具体事例、实际效果和今后的打算三个方面展开，让内容更加充实可信。`;
   }
-  return out.join('\n\n');
 }
 
-function abbreviate(previous) {
-  const paragraphs = previous.split(/\n+/).filter((p) => p.trim() !== '');
-  return paragraphs
-    .map((p) => {
-      const sentence = p.split(/(?<=[。！？])/)[0] ?? p;
-      return sentence.trim();
-    })
-    .join('\n');
+/** The first sentence of each of the earlier text's paragraphs. */
+function* abbreviate(previous) {
+  let first = true;
+  for (const p of linesOf(previous)) {
+    if (p.trim() === '') continue;
+    const end = p.search(/[。！？]/);
+    yield `${first ? '' : '\n'}${(end < 0 ? p : p.slice(0, end + 1)).trim()}`;
+    first = false;
+  }
 }
 
 const NOTE = '（本稿由离线草稿生成器根据您填写的内容拟写，可在此基础上修改完善。）';
@@ -61,12 +67,12 @@ function factsOf(request) {
 
 const ADDRESSEE = /对象|写给|受邀|致|送给/;
 
-function letter(title, request) {
+function* letter(title, request) {
   const facts = factsOf(request);
   const addressee = facts.find((f) => ADDRESSEE.test(f.label))?.value;
   const greeting = addressee ? `尊敬的${addressee}：` : /请假|申请|证明/.test(title) ? '尊敬的领导：' : '您好：';
   const body = facts.filter((f) => !ADDRESSEE.test(f.label)).map((f) => `${f.label}：${f.value}。`);
-  return [
+  yield* [
     title,
     '',
     greeting,
@@ -80,12 +86,12 @@ function letter(title, request) {
     '敬礼！',
     '',
     NOTE,
-  ].join('\n');
+  ];
 }
 
-function speech(title, request) {
+function* speech(title, request) {
   const values = factsOf(request).map((f) => f.value);
-  return [
+  yield* [
     title,
     '',
     '尊敬的各位领导、各位来宾，亲爱的朋友们：',
@@ -99,26 +105,26 @@ function speech(title, request) {
     '\u3000\u3000最后，祝愿大家身体健康、万事如意！谢谢大家！',
     '',
     NOTE,
-  ].join('\n');
+  ];
 }
 
-function verse(title, request) {
+function* verse(title, request) {
   const theme = factsOf(request)[0]?.value ?? (firstSentence(request.requirement, 12) || title);
-  return [`${title}·${theme}`, '', `${theme}轻轻落在心上，`, '像清晨的光穿过窗，', '把平凡的日子照亮，', '也把远方写成希望。', '', NOTE].join('\n');
+  yield* [`${title}·${theme}`, '', `${theme}轻轻落在心上，`, '像清晨的光穿过窗，', '把平凡的日子照亮，', '也把远方写成希望。', '', NOTE];
 }
 
-function report(title, request) {
-  const lines = [`【${title}】`, ''];
-  if (request.description) lines.push(`本文围绕“${request.description}”展开。`, '');
-  if (request.requirement) lines.push(`写作要求：${firstSentence(request.requirement, 120)}`, '');
+function* report(title, request) {
+  yield* [`【${title}】`, ''];
+  if (request.description) yield* [`本文围绕“${request.description}”展开。`, ''];
+  if (request.requirement) yield* [`写作要求：${firstSentence(request.requirement, 120)}`, ''];
   const filled = factsOf(request);
-  lines.push('一、基本情况');
+  yield '一、基本情况';
   if (filled.length > 0) {
-    for (const input of filled) lines.push(`${input.label}：${input.value}。`);
+    for (const input of filled) yield `${input.label}：${input.value}。`;
   } else {
-    lines.push(`结合实际情况，对“${title}”的背景和目的作简要说明，让读者一开始就明白这篇文字要讲什么。`);
+    yield `结合实际情况，对“${title}”的背景和目的作简要说明，让读者一开始就明白这篇文字要讲什么。`;
   }
-  lines.push(
+  yield* [
     '',
     '二、主要内容',
     `围绕${title}，首先交代事情的来龙去脉；其次突出最重要的两三个要点，每个要点配上具体的事例或数据；最后说明这些内容带来的影响和意义。`,
@@ -127,26 +133,36 @@ function report(title, request) {
     '在这个过程中，我们既看到了成绩，也认识到了不足。今后将继续保持好的做法，改进薄弱环节，把工作做得更扎实、更细致。',
     '',
     NOTE,
-  );
-  return lines.join('\n');
+  ];
 }
 
-/** The whole draft as one text: a letter, a speech, a short verse or a structured report. */
-export function composeDraft(request) {
-  if (request.action === 'exp' && request.previous) return expand(request.previous);
-  if (request.action === 'abb' && request.previous) return abbreviate(request.previous);
+/** A draft's lines joined by line feeds, one at a time. */
+function* joined(lines) {
+  let first = true;
+  for (const line of lines) {
+    yield first ? line : `\n${line}`;
+    first = false;
+  }
+}
+
+/**
+ * The draft as a run of texts, made as they are asked for: a letter, a speech, a short verse or
+ * a structured report, or the expansion or abbreviation of an earlier text.
+ */
+export function* draftTexts(request) {
+  if (request.action === 'exp' && request.previous) return yield* expand(request.previous);
+  if (request.action === 'abb' && request.previous) return yield* abbreviate(request.previous);
   const title = request.title || firstSentence(request.requirement, 24) || '文稿';
-  const compose = { letter, speech, verse, report }[genreOf(request.title || request.requirement)];
-  return compose(title, request);
+  const compose = { letter, speech, verse, report }[genreOf(request.title || firstSentence(request.requirement, 200))];
+  yield* joined(compose(title, request));
 }
 
 export const offlineComposer = {
   name: 'offline draft composer',
   async *generate(request, signal) {
-    const text = composeDraft(request);
-    const chars = Array.from(text);
-    for (let i = 0; i < chars.length && !signal.aborted; i += 6) {
-      yield chars.slice(i, i + 6).join('');
+    for (const piece of piecesOf(draftTexts(request), PIECE_CHARS)) {
+      if (signal.aborted) return;
+      yield piece;
       await sleep(PIECE_DELAY_MS, signal);
     }
   },

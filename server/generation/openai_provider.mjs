@@ -1,6 +1,7 @@
 import { chatMessages } from './prompt.mjs';
 
-const MAX_LINE = 1 << 20;
+// A chat API's stream lines are small; a longer one is refused rather than held.
+const MAX_LINE = 64 * 1024;
 
 /**
  * An OpenAI-compatible streaming chat API (POST {baseUrl}/chat/completions with stream: true),

@@ -2,7 +2,9 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { WritingRequest } from './endpoint.mjs';
-import { composeDraft, offlineComposer } from './offline_composer.mjs';
+import { draftTexts, offlineComposer } from './offline_composer.mjs';
+
+const composeDraft = (request: WritingRequest): string => [...draftTexts(request)].join('');
 import { openAiProvider, providerFromEnv } from './openai_provider.mjs';
 
 const topicRequest: WritingRequest = {
