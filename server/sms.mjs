@@ -122,7 +122,8 @@ export function defineSms(Parse, { secret, deliver, templateId, now = () => Date
   );
 
   // A client may set phone_num only to a number it verified in the last few minutes, once.
-  Parse.Cloud.beforeSave(Parse.User, async (request) => {
+  // Part of the user's one beforeSave trigger (a class has only one).
+  const checkBoundPhone = async (request) => {
     // dirty() is true for every key of a new object; dirtyKeys() lists only those really set.
     if (request.master || !request.object.dirtyKeys().includes('phone_num')) return;
     const phone = request.object.get('phone_num');
@@ -137,5 +138,6 @@ export function defineSms(Parse, { secret, deliver, templateId, now = () => Date
     if (!record) throw fail('请先验证手机号');
     record.set('consumed', true);
     await record.save(null, master);
-  });
+  };
+  return { checkBoundPhone };
 }

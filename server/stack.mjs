@@ -150,6 +150,8 @@ export async function startStack({
       databaseURI: postgres.uri,
       masterKey: folder.secrets.masterKey,
       serverURL: `http://127.0.0.1:${actualPort}${parseMount}`,
+      // The origin the app is built to reach, else this stack's own; never a request's Host.
+      publicOrigin: settings.backendOrigin.replace(/\/$/, '') || origin,
       limits: { signUp: limits.signUp ?? 20, logIn: limits.logIn ?? 60 },
       sms: { secret: folder.secrets.smsSecret, deliver: sms.deliver },
       onMounted: (mounted) => (parseApp = mounted),
