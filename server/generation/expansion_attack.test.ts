@@ -141,7 +141,7 @@ describe('slow request bodies', () => {
   });
 
   it('leave a reply that streams longer than the read timeout alone', async () => {
-    const previous = '这一段说明情况。\n'.repeat(30);
+    const previous = '这一段说明了当时的情况和后来的变化。\n'.repeat(20);
     const started = performance.now();
     const { lines } = await postAndRead(urls.generationUrl, signedForm([['action', 'exp'], ['gen_content', previous]]));
     expect(performance.now() - started).toBeGreaterThan(READ_TIMEOUT_MS);
