@@ -2,11 +2,10 @@ import { readFileSync } from 'node:fs';
 import express from 'express';
 import { ParseServer } from 'parse-server';
 import { settings } from './settings.mjs';
-import { defineSms, smsSchema } from './sms.mjs';
+import { defineSms } from './sms.mjs';
 import { GENERATION_LIMITS } from './generation/endpoint.mjs';
 
 const DEFAULT_CATALOGUE = new URL('./catalogue/default_catalogue.json', import.meta.url);
-const PHONE = /^1\d{10}$/;
 
 const MASTER_ONLY = { find: {}, count: {}, get: {}, create: {}, update: {}, delete: {}, addField: {}, protectedFields: { '*': [] } };
 
@@ -54,7 +53,6 @@ export const schemaDefinitions = [
   // The app never writes installations, roles or sessions itself (its sessions come from
   // sign-up and log-in, made by the server): only the operator (master key) may touch them.
   ...['_Installation', '_Role', '_Session'].map((className) => ({ className, classLevelPermissions: MASTER_ONLY })),
-  smsSchema,
 ];
 
 /** The longest text of each field a client may write, in UTF-16 units. */
@@ -137,20 +135,6 @@ function defineCloud(Parse, { sms, publicOrigin }) {
     const notice = config.get('server_notice');
     return notice && typeof notice === 'object' && !Array.isArray(notice) ? notice : {};
   });
-
-  Parse.Cloud.define(
-    'bind_phone_check',
-    async (request) => {
-      const phone = request.params.phone_num;
-      if (typeof phone !== 'string' || !PHONE.test(phone)) return { code: 2, msg: '请输入正确的手机号' };
-      const holder = await new Parse.Query(Parse.User)
-        .equalTo('phone_num', phone)
-        .notEqualTo('objectId', request.user.id)
-        .first({ useMasterKey: true });
-      return holder ? { code: 1, msg: '该手机号已绑定其他账号' } : { code: 0 };
-    },
-    { requireUser: true },
-  );
 
   Parse.Cloud.beforeSave('request_feedback', (request) => {
     if (request.master) return;
@@ -246,12 +230,15 @@ export async function startParse({ databaseURI, masterKey, serverURL, publicOrig
  * same Layer.match change as direct access), and the app never batches: it is refused cleanly.
  */
 function withoutBatch(app) {
-  const router = express.Router();
-  router.all('/batch', (req, res) => {
+  // An app of its own (not a router), so that settings made on it, such as trust proxy, reach
+  // Parse Server's app mounted inside it.
+  const outer = express();
+  outer.disable('x-powered-by');
+  outer.all('/batch', (req, res) => {
     res.status(400).json({ code: globalThis.Parse.Error.OPERATION_FORBIDDEN, error: 'Batch requests are not accepted; send each request by itself.' });
   });
-  router.use(app);
-  return router;
+  outer.use(app);
+  return outer;
 }
 
 /** Looks topics up by request id in the catalogue, re-reading it at most every ten seconds. */

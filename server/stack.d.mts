@@ -13,7 +13,9 @@ export interface Stack {
   origin: string;
   parseUrl: string;
   generationUrl: string;
-  dataDir: string;
+  /** The data folder, or undefined on an existing database. */
+  dataDir: string | undefined;
+  databaseUrl: string;
   providerName: string;
   generationStats: GenerationStats;
   stop(): Promise<void>;
@@ -21,14 +23,30 @@ export interface Stack {
 }
 
 export interface StackOptions {
-  dataDir: string;
+  /** The data folder of the embedded PostgreSQL; unused with `databaseUrl`. */
+  dataDir?: string;
+  /** An existing PostgreSQL; then `secrets` are required and no data folder is kept. */
+  databaseUrl?: string;
+  secrets?: { masterKey: string; smsSecret: string };
   port?: number;
   host?: string;
   reset?: boolean;
-  limits?: { signUp?: number; logIn?: number; generation?: number; streams?: Partial<GenerationLimits>; readTimeoutMs?: number };
+  limits?: {
+    signUp?: number;
+    logIn?: number;
+    generation?: number;
+    generationBadSignature?: number;
+    sms?: Partial<typeof import('./sms.mjs').SMS_LIMITS>;
+    streams?: Partial<GenerationLimits>;
+    readTimeoutMs?: number;
+  };
   provider?: { name: string; generate(request: unknown, signal: AbortSignal): AsyncIterable<string> };
   serveApp?: boolean;
   log?: (line: string) => void;
+  /** The database is lost for good (PostgreSQL keeps dying); by default the stack stops. */
+  onFatal?: (error: Error) => void;
+  /** Express's "trust proxy": the hops or addresses of the proxies whose X-Forwarded-For counts. */
+  trustProxy?: false | number | string;
 }
 
 export const DIST_DIR: string;

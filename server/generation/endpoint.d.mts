@@ -31,6 +31,7 @@ export function generationHandler(options: {
   signingConstant: string;
   findTopic: (requestId: number) => Promise<unknown>;
   perMinute?: number;
+  allow?: (address: string | undefined, wellSigned: boolean) => Promise<boolean>;
   limits?: Partial<GenerationLimits>;
   nowMs?: () => number;
 }): RequestListener & {

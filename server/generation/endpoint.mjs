@@ -3,6 +3,7 @@ import { checkSignature } from './signature.mjs';
 import { readWritingRequest } from './prompt.mjs';
 import { headOf } from './pieces.mjs';
 import { streamSlots } from './stream_slots.mjs';
+import { generationLimiter, memoryWindows } from '../rate_limit.mjs';
 
 /**
  * What one generation may take. The longest document the app holds is the output of one
@@ -38,22 +39,6 @@ function fail(res, status, msg, { closeConnection = false } = {}) {
     ...(closeConnection ? { connection: 'close' } : {}),
   });
   res.end(line(status, msg));
-}
-
-/** Counts requests per address in fixed one-minute windows. */
-function perMinuteLimiter(limit) {
-  const windows = new Map();
-  return (address) => {
-    const minute = Math.floor(Date.now() / 60_000);
-    const current = windows.get(address);
-    if (!current || current.minute !== minute) {
-      if (windows.size > 10_000) windows.clear();
-      windows.set(address, { minute, count: 1 });
-      return true;
-    }
-    current.count += 1;
-    return current.count <= limit;
-  };
 }
 
 /** Reads the multipart form into an ordered map, refusing files and over-large parts or bodies. */
@@ -137,18 +122,24 @@ async function streamPieces(res, pieces, progress, { signal, outputChars }) {
  * reply that reaches its output or duration cap ends there with 199 like a finished one (504
  * when its time ran out before any text).
  */
-export function generationHandler({ provider, signingConstant, findTopic, perMinute = 30, limits: given = {}, nowMs = () => Date.now() }) {
+export function generationHandler({ provider, signingConstant, findTopic, perMinute = 30, allow, limits: given = {}, nowMs = () => Date.now() }) {
   const limits = { ...GENERATION_LIMITS, ...given };
-  const allow = perMinuteLimiter(perMinute);
+  // allow(address, wellSigned) resolves whether the request is within its address's limit.
+  allow ??= generationLimiter(memoryWindows(), { perMinute });
   const slots = streamSlots({ perAddress: limits.streamsPerAddress, overall: limits.streams });
   const stats = { started: 0, finished: 0, aborted: 0, refused: 0, capped: 0 };
 
   async function handle(req, res) {
-    const address = req.socket.remoteAddress ?? '';
+    // Behind a trusted proxy (the stack's setting) Express gives the client's own address.
+    const address = req.ip ?? req.socket.remoteAddress;
+    // A request whose form or signature does not hold counts in its own, stricter bucket.
+    const refuse = async (status, msg, options) => {
+      stats.refused += 1;
+      return (await allow(address, false)) ? fail(res, status, msg, options) : fail(res, 429, TOO_MANY, options);
+    };
     // A body declared too large is refused unread, and its connection closed.
     if (Number(req.headers['content-length']) > limits.bodyBytes) {
-      stats.refused += 1;
-      return fail(res, 400, '请求格式错误：the request is too large', { closeConnection: true });
+      return refuse(400, '请求格式错误：the request is too large', { closeConnection: true });
     }
     const release = slots.take(address);
     if (!release) {
@@ -156,25 +147,20 @@ export function generationHandler({ provider, signingConstant, findTopic, perMin
       return fail(res, 429, TOO_MANY);
     }
     res.on('close', release);
-    if (!allow(address)) {
-      stats.refused += 1;
-      return fail(res, 429, TOO_MANY);
-    }
     let fields;
     try {
       fields = await readForm(req, limits);
     } catch (error) {
-      stats.refused += 1;
-      return fail(res, 400, `请求格式错误：${error.message}`, error);
+      return refuse(400, `请求格式错误：${error.message}`, error);
     }
     const problem = checkSignature(fields, { signingConstant, nowSeconds: Math.floor(nowMs() / 1000) });
-    if (problem) {
-      stats.refused += 1;
-      return fail(res, 401, `请求签名无效：${problem}`);
-    }
+    if (problem) return refuse(401, `请求签名无效：${problem}`);
     if ((fields.get('gen_content') ?? '').length > limits.genContentChars) {
+      return refuse(400, `请求格式错误：gen_content is longer than ${limits.genContentChars} characters`);
+    }
+    if (!(await allow(address, true))) {
       stats.refused += 1;
-      return fail(res, 400, `请求格式错误：gen_content is longer than ${limits.genContentChars} characters`);
+      return fail(res, 429, TOO_MANY);
     }
     const requestId = Number(fields.get('request_id'));
     let request;

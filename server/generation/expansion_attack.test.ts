@@ -110,7 +110,8 @@ describe('the stack under the expansion attack', () => {
         `/health max ${Math.max(...latencies).toFixed(1)} ms over ${latencies.length} answers`,
     );
 
-    expect(result.refused.every((s) => s === 400 || s === 'cut')).toBe(true);
+    // Refused unread; past the stricter limit of malformed requests, as too many.
+    expect(result.refused.every((s) => s === 400 || s === 429 || s === 'cut')).toBe(true);
     expect(result.streamed.filter((s) => s === 200)).toHaveLength(2 * GENERATION_LIMITS.streamsPerAddress);
     expect(result.streamed.filter((s) => s === 429)).toHaveLength(2 * (30 - GENERATION_LIMITS.streamsPerAddress));
     expect(peak - resting).toBeLessThan(MEMORY_BOUND_MB);

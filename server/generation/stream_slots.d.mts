@@ -1,5 +1,4 @@
-export function addressKey(address: string): string;
 export function streamSlots(options: { perAddress: number; overall: number }): {
-  take(address: string): (() => void) | undefined;
+  take(address: string | undefined): (() => void) | undefined;
   readonly total: number;
 };

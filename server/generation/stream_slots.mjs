@@ -1,20 +1,4 @@
-import { isIPv6 } from 'node:net';
-
-/**
- * The address a limit counts against: IPv4 as it is, IPv6 by its /64, since one subscriber
- * usually holds a whole /64 and could otherwise take any number of addresses from it.
- */
-export function addressKey(address) {
-  if (address.startsWith('::ffff:') && address.includes('.')) return address.slice(7);
-  if (!isIPv6(address)) return address;
-  const [head, tail = ''] = address.split('::');
-  const headGroups = head === '' ? [] : head.split(':');
-  const tailGroups = tail === '' ? [] : tail.split(':');
-  const groups = address.includes('::')
-    ? [...headGroups, ...Array(8 - headGroups.length - tailGroups.length).fill('0'), ...tailGroups]
-    : headGroups;
-  return `${groups.slice(0, 4).map((g) => g.toLowerCase().replace(/^0+(?=.)/, '')).join(':')}::/64`;
-}
+import { addressKey } from '../rate_limit.mjs';
 
 /**
  * Slots for the requests the endpoint holds at once, per address and in all. A request takes
