@@ -44,7 +44,7 @@ export interface Browser {
  */
 export async function launchBrowser(options: { profileDir?: string } = {}): Promise<Browser> {
   const profileDir = options.profileDir ?? mkdtempSync(join(tmpdir(), 'moling-profile-'));
-  const { defaultBrowserType: _ignored, ...phone } = devices['Pixel 7']!;
+  const { defaultBrowserType: _ignored, ...phone } = devices['Pixel 7'];
   const context = await chromium.launchPersistentContext(profileDir, {
     ...phone,
     executablePath: chromiumPath(),

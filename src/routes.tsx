@@ -1,33 +1,48 @@
+import { createElement, type ReactNode } from 'react';
 import type { RouteView } from './components/navigation_host';
 import { MyApp } from './app';
+import type { DialogProps } from './components/pop/dialog';
 import { FeedbackBadPop } from './components/pop/feedback_bad_pop';
 import { FeedbackPop } from './components/pop/feedback_pop';
 import { NoConnectionDialog } from './components/pop/no_connection_dialog';
-import { setPageRegistry } from './components/pop/open_web_page';
+import { setPageRegistry } from './utils/web_page';
 import { PrivacyPop } from './components/pop/privacy_pop';
 import { GeneratorPage } from './pages/generator';
-import type { FeedbackBadPopArgs, FeedbackPopArgs } from './pages/generator.state';
 import { MyHomePage } from './pages/home';
 import { SearchPage } from './pages/search';
 import { SplashPage } from './pages/splash';
-import type { NoConnectionDialogArgs, PrivacyPopArgs } from './pages/splash.state';
 import { TopicInputPage } from './pages/topic_input';
 
 /**
+ * A dialog or bottom sheet by its view: the route's argument (an object of the view's own
+ * argument fields, or none) spread into its props, and `close`, which settles the route with
+ * the answer.
+ */
+function dialog<Answer, Args extends object = object>(View: (props: DialogProps<Answer> & Args) => ReactNode): RouteView {
+  return ({ route, navigation }) =>
+    createElement(View, {
+      ...(route.argument as Args),
+      close: (answer: Answer) => navigation.remove(route, answer),
+      navigation,
+    });
+}
+
+/**
  * Every page and dialog a navigator can show, by its key. State classes open them by key
- * (`appNavigation.push('generator', argument)`); tests see the same keys on the stack.
+ * (`appNavigation.push('generator', argument)`, `await navigation.showDialog<Answer>('feedback_pop')`);
+ * tests see the same keys on the stack.
  */
 export const routeViews: Readonly<Record<string, RouteView>> = {
-  app: () => <MyApp />,
+  app: () => <MyApp views={routeViews} />,
   splash: () => <SplashPage />,
-  privacy_pop: ({ route }) => <PrivacyPop {...(route.argument as PrivacyPopArgs)} />,
-  no_connection_dialog: ({ route }) => <NoConnectionDialog {...(route.argument as NoConnectionDialogArgs)} />,
+  privacy_pop: dialog(PrivacyPop),
+  no_connection_dialog: dialog(NoConnectionDialog),
   home: () => <MyHomePage />,
   generator: (props) => <GeneratorPage {...props} />,
   topic_input: (props) => <TopicInputPage {...props} />,
   search: () => <SearchPage />,
-  feedback_pop: ({ route }) => <FeedbackPop {...(route.argument as FeedbackPopArgs)} />,
-  feedback_bad_pop: ({ route }) => <FeedbackBadPop {...(route.argument as FeedbackBadPopArgs)} />,
+  feedback_pop: dialog(FeedbackPop),
+  feedback_bad_pop: dialog(FeedbackBadPop),
 };
 
 setPageRegistry((key) => key in routeViews);

@@ -36,7 +36,7 @@ export class CategoryContentListModelAdapter implements TypeAdapter<CategoryCont
       requireText(fields, 0, 'CategoryContentListModel', at),
       requestId,
       requireText(fields, 2, 'CategoryContentListModel', at),
-      inputs as InputModel[],
+      inputs,
     );
   }
 

@@ -1,6 +1,6 @@
 export { JsonReadError, JsonReader, type JsonObject, type JsonValue } from './json_read';
 export { User } from './user';
-export { Result } from './result';
+export { Result, ResultCode } from './result';
 export { MaintenInfo } from './mainten_info';
 export { CategoryModel } from './category_model';
 export { CategoryListModel } from './category_list_model';

@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useRef, type ReactNode } from 'react';
-import { useObservable } from '../pages/use_page_state';
+import { useObservable } from '../hooks/use_observable';
 import type { Navigation, Route } from '../utils/navigation';
 
 export interface RouteViewProps {

@@ -1,4 +1,4 @@
-import { useObservable } from '../pages/use_page_state';
+import { useObservable } from '../hooks/use_observable';
 import { navigatorKey } from '../utils/overlays';
 import { assetUrl } from './asset';
 

@@ -17,7 +17,8 @@ export class S {
   /** Prepares the tables for `locale` and makes a new accessor current; completes at once. */
   static load(locale: Locale): Promise<S> {
     const name = canonicalizedLocale(localeName(locale));
-    initializeMessages(name);
+    // The tables are in the bundle: the promise has settled when the call returns.
+    void initializeMessages(name);
     Messages.defaultLocale = name;
     const instance = new S();
     S._current = instance;

@@ -1,13 +1,9 @@
-import { CategoryContentListModel } from '../bean/category_content_list_model';
+import type { CategoryContentListModel } from '../bean/category_content_list_model';
 import { FileHistory } from '../bean/file_history';
 import type { HistoryEntry } from '../bean/history_entry';
 import { listOf } from '../box/lists';
 import { Storage } from '../utils/storage';
-
-export const historyTopicInputKey = 'historyTopicInput';
-export const historyTopicInputTimeKey = 'historyTopicInputTime';
-export const historyFreeStyleKey = 'historyFreeStyle';
-export const historyRecentUsedKey = 'historyRecentUsed';
+import { topicBoxKey, topicTimeBoxKey } from '../utils/store_keys';
 
 const freeStyleLimit = 10;
 const recentUsedLimit = 6;
@@ -36,18 +32,18 @@ function ignoreFailure(write: Promise<void>): void {
 export class HistoryManager {
   /** A fresh copy of the document history: day → that day's entries, newest first. */
   static getAllTopicInputHistory(): DayMap {
-    const stored = Storage.topicBox?.get(historyTopicInputKey) ?? null;
+    const stored = Storage.topicBox?.get(topicBoxKey) ?? null;
     const result: DayMap = new Map();
     if (stored === null) return result;
-    if (!(stored instanceof Map)) throw new HistoryShapeError(`${historyTopicInputKey} is not a map`);
+    if (!(stored instanceof Map)) throw new HistoryShapeError(`${topicBoxKey} is not a map`);
     for (const [day, list] of stored as Map<unknown, unknown>) {
       if (list === null) continue;
-      if (typeof day !== 'number' || !Number.isInteger(day)) throw new HistoryShapeError(`${historyTopicInputKey} has the day ${String(day)}, not an integer`);
-      if (!Array.isArray(list)) throw new HistoryShapeError(`${historyTopicInputKey} day ${day} is not a list`);
+      if (typeof day !== 'number' || !Number.isInteger(day)) throw new HistoryShapeError(`${topicBoxKey} has the day ${String(day)}, not an integer`);
+      if (!Array.isArray(list)) throw new HistoryShapeError(`${topicBoxKey} day ${day} is not a list`);
       result.set(
         day,
         list.map((element: unknown) => {
-          if (!(element instanceof Map)) throw new HistoryShapeError(`${historyTopicInputKey} day ${day} holds an entry that is not a map`);
+          if (!(element instanceof Map)) throw new HistoryShapeError(`${topicBoxKey} day ${day} holds an entry that is not a map`);
           const entry: HistoryEntry = new Map();
           for (const [k, v] of element as Map<unknown, unknown>) entry.set(String(k), v);
           return entry;
@@ -59,10 +55,10 @@ export class HistoryManager {
 
   /** The days, the one first saved to most recently first. */
   static getAllTopicTimeHistory(): number[] {
-    const stored = Storage.topicTimeBox?.get(historyTopicInputTimeKey) ?? null;
+    const stored = Storage.topicTimeBox?.get(topicTimeBoxKey) ?? null;
     if (stored === null) return [];
     if (!Array.isArray(stored) || !stored.every((day) => Number.isInteger(day))) {
-      throw new HistoryShapeError(`${historyTopicInputTimeKey} is not a list of integers`);
+      throw new HistoryShapeError(`${topicTimeBoxKey} is not a list of integers`);
     }
     return [...(stored as number[])];
   }
@@ -80,7 +76,7 @@ export class HistoryManager {
       }
       for (const emptied of emptiedDays) map.delete(emptied);
     }
-    const stored = Storage.topicTimeBox?.get(historyTopicInputTimeKey) ?? null;
+    const stored = Storage.topicTimeBox?.get(topicTimeBoxKey) ?? null;
     const days = stored === null ? [] : HistoryManager.getAllTopicTimeHistory();
     let changed = false;
     for (const emptied of emptiedDays) {
@@ -94,11 +90,11 @@ export class HistoryManager {
       days.unshift(day);
       changed = true;
     }
-    if (changed && Storage.topicTimeBox) ignoreFailure(Storage.topicTimeBox.put(historyTopicInputTimeKey, listOf('int', days)));
+    if (changed && Storage.topicTimeBox) ignoreFailure(Storage.topicTimeBox.put(topicTimeBoxKey, listOf('int', days)));
     const list = map.get(day) ?? [];
     list.unshift(entry);
     map.set(day, list);
-    if (Storage.topicBox) ignoreFailure(Storage.topicBox.put(historyTopicInputKey, map));
+    if (Storage.topicBox) ignoreFailure(Storage.topicBox.put(topicBoxKey, map));
   }
 
   /** Deletes the entry `id` of `day`; completes when the document history is written. */
@@ -112,14 +108,14 @@ export class HistoryManager {
     map.set(day, list);
     if (list.length === 0) {
       map.delete(day);
-      if (Storage.topicTimeBox?.has(historyTopicInputTimeKey)) {
+      if (Storage.topicTimeBox?.has(topicTimeBoxKey)) {
         const days = HistoryManager.getAllTopicTimeHistory();
         const at = days.indexOf(day);
         if (at >= 0) days.splice(at, 1);
-        ignoreFailure(Storage.topicTimeBox.put(historyTopicInputTimeKey, listOf('int', days)));
+        ignoreFailure(Storage.topicTimeBox.put(topicTimeBoxKey, listOf('int', days)));
       }
     }
-    await Storage.topicBox?.put(historyTopicInputKey, map);
+    await Storage.topicBox?.put(topicBoxKey, map);
   }
 
   /** The days in day-list order, each with its entries; days the map lacks are skipped. */
@@ -153,11 +149,10 @@ export class HistoryManager {
 
   /** Puts a free requirement first in its history of ten; returns at once. */
   static saveFreestyleHistory(text: string): void {
-    const stored = Storage.get(historyFreeStyleKey);
-    const list = Array.isArray(stored) ? (stored as string[]).slice() : [];
+    const list = [...(Storage.get('historyFreeStyle') ?? [])];
     if (list.length >= freeStyleLimit) list.pop();
     list.unshift(text);
-    ignoreFailure(Storage.set(historyFreeStyleKey, listOf('text', list)));
+    ignoreFailure(Storage.set('historyFreeStyle', list));
   }
 
   /**
@@ -170,15 +165,10 @@ export class HistoryManager {
     const index = list.findIndex((used) => used.title === topic.title);
     if (index >= 0) list.splice(index, 1);
     list.unshift(topic);
-    await Storage.set(historyRecentUsedKey, list);
+    await Storage.set('historyRecentUsed', list);
   }
 
   static getRecentUsedHistory(): CategoryContentListModel[] {
-    const stored = Storage.get(historyRecentUsedKey);
-    if (stored === null) return [];
-    if (!Array.isArray(stored) || !stored.every((topic) => topic instanceof CategoryContentListModel)) {
-      throw new HistoryShapeError(`${historyRecentUsedKey} is not a list of topics`);
-    }
-    return [...(stored as CategoryContentListModel[])];
+    return [...(Storage.get('historyRecentUsed') ?? [])];
   }
 }

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Result } from '../bean/result';
 import { HistoryManager } from '../manager/history_manager';
-import { bus } from '../utils/bus';
 import { TimeUtil } from '../utils/date';
 import { appNavigation } from '../utils/navigation';
 import type { BackendReply } from '../utils/request/backend_reply';
-import { _GeneratorState, type FeedbackBadPopArgs, type FeedbackPopArgs, type GeneratorBackend } from './generator.state';
-import { closeTestStore, openTestStore, recordToasts, resetFrames } from './page_test_support';
+import { _GeneratorState, type GeneratorBackend } from './generator.state';
+import { answerDialog, closeTestStore, openTestStore, recordToasts, resetFrames, countFiledDocuments } from './page_test_support';
 
 /**
  * The generation service's replies are scripted here (the state transitions need codes a real
@@ -44,14 +43,12 @@ class ScriptedBackend implements GeneratorBackend {
 }
 
 let dir: string;
-let saves: number;
+let saves: () => number;
 
 beforeEach(async () => {
   dir = await openTestStore();
   resetFrames();
-  bus.off('refreshFileHistory');
-  saves = 0;
-  bus.on('refreshFileHistory', () => saves++);
+  saves = countFiledDocuments();
 });
 
 afterEach(async () => {
@@ -84,7 +81,8 @@ interface TransitionCase {
 const transitions: TransitionCase[] = [
   { name: 'pieces append while requesting', steps: [['piece', '春'], ['piece', '天']], flags: { isRequesting: true, hasContent: true, isFailed: false }, content: '春天', saved: 0 },
   { name: '199 finishes and saves once', steps: [['piece', '春'], ['code', 199], ['piece', '迟']], flags: { isRequesting: false, hasContent: true, isFailed: false, isStopped: false }, content: '春', saved: 1 },
-  { name: 'another code finishes and saves', steps: [['piece', '春'], ['code', 7, '配额已用完']], flags: { isRequesting: false, hasContent: true }, content: '春', saved: 1 },
+  { name: 'another code with a message shows it as the failure, keeping the text', steps: [['piece', '春'], ['code', 7, '配额已用完']], flags: { isRequesting: false, hasContent: true, isFailed: true }, content: '春', failureText: '配额已用完', saved: 1 },
+  { name: 'another code without a message finishes and saves', steps: [['piece', '春'], ['code', 7, '']], flags: { isRequesting: false, hasContent: true, isFailed: false }, content: '春', saved: 1 },
   { name: 'an absent code finishes and saves', steps: [['piece', '春'], ['code', null]], flags: { isRequesting: false }, content: '春', saved: 1 },
   { name: '-1 before any text shows the failure alone', steps: [['code', -1, '连接中断']], flags: { isRequesting: false, hasContent: false, isFailed: true }, content: '连接中断', failureText: '连接中断', saved: 0 },
   { name: '-1 without a message says 生成失败', steps: [['code', -1]], flags: { isFailed: true }, content: '生成失败', failureText: '生成失败', saved: 0 },
@@ -105,7 +103,7 @@ describe('generation states', () => {
     expect(state).toMatchObject(flags);
     expect(state.content).toBe(content);
     if (failureText !== undefined) expect(state.failureText).toBe(failureText);
-    expect(saves).toBe(saved);
+    expect(saves()).toBe(saved);
     expect(documents().map((d) => d.get('content'))).toEqual(saved ? [content] : []);
   });
 
@@ -154,14 +152,23 @@ describe('requests', () => {
     expect(state).toMatchObject({ isExpansion: true, isAbbreviation: false, content: '' });
   });
 
-  it('abbreviate switches expansion off', () => {
+  type Tap = 'onExpansion' | 'onAbbreviation' | 'onRegenerate';
+  it.each<{ taps: Tap[]; isExpansion: boolean; isAbbreviation: boolean; action: string }>([
+    { taps: ['onExpansion', 'onAbbreviation'], isExpansion: false, isAbbreviation: true, action: 'abb' },
+    { taps: ['onAbbreviation', 'onExpansion'], isExpansion: true, isAbbreviation: false, action: 'exp' },
+    { taps: ['onAbbreviation', 'onRegenerate'], isExpansion: false, isAbbreviation: true, action: 'abb' },
+  ])('$taps: each switches the other off, and the last request says so', ({ taps, isExpansion, isAbbreviation, action }) => {
     const { state, backend } = open(topicRequest);
     backend.reply(0, '周报正文');
     backend.reply(199);
-    state.onExpansion();
-    backend.reply(199);
-    state.onAbbreviation();
-    expect(Object.fromEntries(backend.requests[2]!)).toEqual({ request_id: 12, inputs: { 工作内容: '写代码', 字数: '300' }, action: 'abb', gen_content: '' });
+    for (const tap of taps) {
+      state[tap]();
+      backend.reply(0, `${tap}稿`);
+      backend.reply(199);
+    }
+    expect(state).toMatchObject({ isExpansion, isAbbreviation });
+    const sent = backend.requests[taps.length]!;
+    expect([sent.get('action'), sent.get('gen_content')]).toEqual([action, `${taps[taps.length - 2]}稿`]);
   });
 
   it.each([
@@ -179,7 +186,20 @@ describe('requests', () => {
     const { state, backend } = open(JSON.stringify({ title: '周报', request_id: 12, requirement: '周报', generator_content: '旧文' }));
     expect(backend.requests).toEqual([]);
     expect(state).toMatchObject({ hasContent: true, isRequesting: false, content: '旧文' });
-    expect(saves).toBe(0);
+    expect(saves()).toBe(0);
+  });
+
+  it.each([
+    { name: 'integer-like names', inputs: '{"b":"乙","2":"二","1":"一"}', names: ['b', '2', '1'], shown: '乙 / 二 / 一' },
+    { name: 'hostile names', inputs: '{"__proto__":"原型","constructor":"构造"}', names: ['__proto__', 'constructor'], shown: '原型 / 构造' },
+  ])('inputs with $name keep their written order and stay plain members', ({ inputs, names, shown }) => {
+    const { state, backend } = open(`{"title":"周报","request_id":12,"inputs":${inputs}}`);
+    expect(state.requirement).toBe(shown);
+    const sent = backend.requests[0]!.get('inputs') as Map<string, unknown>;
+    expect([...sent.keys()]).toEqual(names);
+    backend.reply(0, '正文');
+    backend.reply(199);
+    expect(documents()[0]!.get('inputs')).toBe(inputs);
   });
 
   it('a request_id that is not an integer is refused', () => {
@@ -219,7 +239,7 @@ describe('saving', () => {
     expect(all).toHaveLength(1);
     expect([...all[0]!.keys()]).toEqual(['id', 'time', 'request_id', 'title', 'inputs', 'content', 'count']);
     expect(Object.fromEntries(all[0]!)).toMatchObject({ title: '周报', inputs: '{"工作内容":"写代码","字数":"300"}', content: '第二版' });
-    expect(saves).toBe(2);
+    expect(saves()).toBe(2);
   });
 });
 
@@ -252,32 +272,42 @@ describe('rating', () => {
     const { state, backend } = open(freeRequest);
     backend.reply(0, '诗');
     backend.reply(199);
-    state._showFeedbackPop();
-    const pop = appNavigation.top!;
-    expect(pop).toMatchObject({ key: 'feedback_pop', kind: 'dialog', barrierDismissible: true });
-    (pop.argument as FeedbackPopArgs).onGood();
-    await new Promise((r) => setTimeout(r, 0));
+    const rating = state._showFeedbackPop();
+    expect(appNavigation.top).toMatchObject({ key: 'feedback_pop', kind: 'dialog', barrierDismissible: true });
+    await answerDialog(appNavigation, 'feedback_pop', 'good');
+    await rating;
     toasts.stop();
     expect(appNavigation.stack).toEqual([]);
     expect(backend.feedback).toEqual([[0, null, '写一首关于春天的诗', '诗', '好']]);
     expect(toasts.shown).toEqual([{ text: '感谢反馈', image: 'assets/images/smile.png' }]);
   });
 
+  it('a tap outside closes the rating without sending anything', async () => {
+    const { state, backend } = open(freeRequest);
+    backend.reply(0, '诗');
+    backend.reply(199);
+    const rating = state._showFeedbackPop();
+    expect(await appNavigation.maybePop()).toBe(true);
+    await rating;
+    expect(appNavigation.stack).toEqual([]);
+    expect(backend.feedback).toEqual([]);
+  });
+
   it('bad opens the reasons, which a tap outside does not close; a failure shows its message', async () => {
     const toasts = recordToasts();
     const { state, backend } = open(topicRequest);
     backend.feedbackReply = { success: false, statusCode: 119, result: null, error: { code: 119, message: '' } };
-    state._showFeedbackPop();
-    (appNavigation.top!.argument as FeedbackPopArgs).onBad();
+    const rating = state._showFeedbackPop();
+    await answerDialog(appNavigation, 'feedback_pop', 'bad');
     const reasons = appNavigation.top!;
     expect(reasons).toMatchObject({ key: 'feedback_bad_pop', barrierDismissible: false });
     expect(await appNavigation.maybePop()).toBe(true);
     expect(appNavigation.top).toBe(reasons);
-    (reasons.argument as FeedbackBadPopArgs).onReason('理解错误');
-    await new Promise((r) => setTimeout(r, 0));
+    await answerDialog(appNavigation, 'feedback_bad_pop', '理解错误');
+    await rating;
     toasts.stop();
     expect(appNavigation.stack).toEqual([]);
-    expect(backend.feedback).toEqual([[12, { 工作内容: '写代码', 字数: '300' }, null, '', '理解错误']]);
+    expect(backend.feedback).toEqual([[12, new Map([['工作内容', '写代码'], ['字数', '300']]), null, '', '理解错误']]);
     expect(toasts.shown).toEqual([{ text: '反馈失败' }]);
   });
 });

@@ -8,8 +8,8 @@ import { assetUrl } from '../components/asset';
 import { S } from '../generated/l10n';
 import { Request } from '../utils/request';
 import { _GeneratorState } from './generator.state';
-import { GrowingText } from './growing_text';
-import { usePageState } from './use_page_state';
+import { GrowingText } from '../components/growing_text';
+import { usePageState } from '../hooks/use_observable';
 import './generator.css';
 
 const scrollMs = 200;
@@ -113,7 +113,7 @@ export function GeneratorPage({ route }: RouteViewProps) {
         </div>
       ) : (
         <div className="generator__controls" data-testid="controls">
-          <ImageTextWidget image="assets/images/feedback.png" text={texts.feedback} onTap={() => state._showFeedbackPop()} />
+          <ImageTextWidget image="assets/images/feedback.png" text={texts.feedback} onTap={() => void state._showFeedbackPop()} />
           <ImageTextWidget image="assets/images/min.png" text={texts.abbreviation} onTap={() => state.onAbbreviation()} />
           <ImageTextWidget image="assets/images/plus.png" text={texts.expansion} onTap={() => state.onExpansion()} />
           <ImageTextWidget image="assets/images/redo.png" text={texts.re_generator} onTap={() => state.onRegenerate()} />

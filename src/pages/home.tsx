@@ -6,7 +6,7 @@ import { TextUtil } from '../utils/text_util';
 import { _MyHomePageState } from './home.state';
 import { HomeFreeStyle } from './home_freestyle';
 import { HomeTopic } from './home_topic';
-import { usePageState } from './use_page_state';
+import { usePageState } from '../hooks/use_observable';
 import './home.css';
 
 interface Tab {

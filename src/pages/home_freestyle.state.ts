@@ -1,5 +1,5 @@
 import { S } from '../generated/l10n';
-import { HistoryManager, historyFreeStyleKey } from '../manager/history_manager';
+import { HistoryManager } from '../manager/history_manager';
 import { appNavigation, type Navigation } from '../utils/navigation';
 import { Storage } from '../utils/storage';
 import { FToastSingleton } from '../utils/toast_util';
@@ -30,13 +30,10 @@ export class _HomeFreeStyleState extends PageState {
   }
 
   _getHistoryList(): void {
-    const stored = Storage.get(historyFreeStyleKey);
     const list: string[] = [];
-    if (Array.isArray(stored)) {
-      for (const text of stored) {
-        const decoded = JSON.parse(String(text)) as { requirement?: unknown };
-        list.push(String(decoded.requirement));
-      }
+    for (const text of Storage.get('historyFreeStyle') ?? []) {
+      const decoded = JSON.parse(text) as { requirement?: unknown };
+      list.push(String(decoded.requirement));
     }
     this.setState(() => {
       this.historyList = list;

@@ -6,7 +6,7 @@ import { NextButton } from '../components/next_button';
 import { assetUrl } from '../components/asset';
 import { S } from '../generated/l10n';
 import { _HomeFreeStyleState, requirementMaxLength } from './home_freestyle.state';
-import { usePageState } from './use_page_state';
+import { usePageState } from '../hooks/use_observable';
 import './home_freestyle.css';
 
 /** The freestyle tab: a free requirement, the button that sends it, and the earlier ones. */

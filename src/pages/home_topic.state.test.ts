@@ -6,8 +6,8 @@ import { overridePlatform } from '../platform';
 import { nodeBoxFiles } from '../platform/node/box_files';
 import { appNavigation } from '../utils/navigation';
 import { Storage } from '../utils/storage';
-import { _HomeTopicState, configCategoryListKey, configSearchPlaceholderKey } from './home_topic.state';
-import type { Ticker } from './scroll_physics';
+import { _HomeTopicState } from './home_topic.state';
+import type { Ticker } from '../gestures/scroll_physics';
 
 let dir: string;
 
@@ -47,10 +47,10 @@ function open(): _HomeTopicState {
 
 describe('loading the browser', () => {
   it('reads the stored categories and hint once, at creation', async () => {
-    await Storage.set(configCategoryListKey, JSON.stringify([category('工作', ['周报']), category('学习', [])]));
-    await Storage.set(configSearchPlaceholderKey, '搜索主题');
+    await Storage.set('configCategoryList', JSON.stringify([category('工作', ['周报']), category('学习', [])]));
+    await Storage.set('configSearchPlaceholder', '搜索主题');
     const state = open();
-    await Storage.set(configCategoryListKey, '[]');
+    await Storage.set('configCategoryList', '[]');
     expect(state.categoryList.map((c) => c.category_title)).toEqual(['工作', '学习']);
     expect(state.searchHint).toBe('搜索主题');
     expect(state.selectedIndex).toBe(0);
@@ -63,7 +63,8 @@ describe('loading the browser', () => {
     ['a list with a broken category', JSON.stringify([category('好', []), { category_title: 3, lists: [] }])],
     ['a number', 7],
   ])('a stored catalogue that is %s gives an empty browser', async (_what, value) => {
-    if (value !== null) await Storage.set(configCategoryListKey, value);
+    // A number there comes only from a damaged store: it is written past the typed facade.
+    if (value !== null) await Storage.generalBox!.put('configCategoryList', value);
     const state = open();
     expect(state.categoryList).toEqual([]);
     expect(state.searchHint).toBe('');
@@ -72,7 +73,7 @@ describe('loading the browser', () => {
 
 describe('selection and navigation', () => {
   it('the pager turning past half-way selects its page; a tab tap selects at once and moves the pager', async () => {
-    await Storage.set(configCategoryListKey, JSON.stringify([category('一', []), category('二', []), category('三', [])]));
+    await Storage.set('configCategoryList', JSON.stringify([category('一', []), category('二', []), category('三', [])]));
     const state = open();
     state.handover.pager.setPageMetrics(500, 3);
     state.handover.pager.setPixels(249);
@@ -87,7 +88,7 @@ describe('selection and navigation', () => {
   });
 
   it('opens the search page and a topic form by their keys', async () => {
-    await Storage.set(configCategoryListKey, JSON.stringify([category('一', ['周报'])]));
+    await Storage.set('configCategoryList', JSON.stringify([category('一', ['周报'])]));
     const state = open();
     state.openSearch();
     state.openTopic(state.categoryList[0]!.lists[0]!.lists[0]!);

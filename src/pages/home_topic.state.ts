@@ -2,17 +2,14 @@ import { CategoryModel } from '../bean/category_model';
 import type { CategoryContentListModel } from '../bean/category_content_list_model';
 import { appNavigation } from '../utils/navigation';
 import { Storage } from '../utils/storage';
-import { TopicDragHandover } from './home_topic_drag';
+import { TopicDragHandover } from '../gestures/topic_drag_handover';
 import { PageState } from './page_state';
-import { browserTicker, type Ticker } from './scroll_physics';
-
-export const configCategoryListKey = 'configCategoryList';
-export const configSearchPlaceholderKey = 'configSearchPlaceholder';
+import { browserTicker, type Ticker } from '../gestures/scroll_physics';
 
 /** The stored catalogue; empty when absent or when it does not read as a list of categories. */
 export function loadCategoryList(): CategoryModel[] {
-  const stored = Storage.get(configCategoryListKey);
-  if (typeof stored !== 'string') return [];
+  const stored = Storage.get('configCategoryList');
+  if (stored === null) return [];
   try {
     const decoded: unknown = JSON.parse(stored);
     if (!Array.isArray(decoded)) return [];
@@ -38,8 +35,7 @@ export class _HomeTopicState extends PageState {
 
   override initState(): void {
     // Read once: a later configuration download shows in a page made afterwards.
-    const hint = Storage.get(configSearchPlaceholderKey);
-    this.searchHint = typeof hint === 'string' ? hint : '';
+    this.searchHint = Storage.get('configSearchPlaceholder') ?? '';
     this.categoryList = loadCategoryList();
   }
 

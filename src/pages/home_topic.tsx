@@ -5,10 +5,10 @@ import type { CategoryModel } from '../bean/category_model';
 import { assetUrl } from '../components/asset';
 import { CustomWrappedTitle } from '../components/custom_wrapped_title';
 import { S } from '../generated/l10n';
-import type { TopicDragHandover } from './home_topic_drag';
+import type { TopicDragHandover } from '../gestures/topic_drag_handover';
 import { _HomeTopicState } from './home_topic.state';
-import { usePageState } from './use_page_state';
-import { VerticalDragRecognizer } from './vertical_drag';
+import { usePageState } from '../hooks/use_observable';
+import { VerticalDragRecognizer } from '../gestures/vertical_drag';
 import './home_topic.css';
 
 /** The topic tab of the home shell. */

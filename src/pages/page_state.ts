@@ -1,11 +1,11 @@
+import { Observable } from '../utils/observable';
+
 /**
  * The base of every page's state: the page's fields live on the subclass and change through
  * `setState`, which notifies the view. A Node test builds the state, calls `mount()` and drives it;
  * the view (through `usePageState`) does the same and re-renders on each notification.
  */
-export abstract class PageState {
-  private readonly listeners = new Set<() => void>();
-  private _version = 0;
+export abstract class PageState extends Observable {
   private _mounted = false;
 
   get mounted(): boolean {
@@ -21,8 +21,7 @@ export abstract class PageState {
   /** Applies `change` (if any) and tells the view to show the new fields. */
   protected setState(change?: () => void): void {
     change?.();
-    this._version++;
-    for (const listener of [...this.listeners]) listener();
+    this.notify();
   }
 
   mount(): void {
@@ -36,12 +35,4 @@ export abstract class PageState {
     this._mounted = false;
     this.dispose();
   }
-
-  /** For the view's external-store hook: subscribe and read the change counter. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly version = (): number => this._version;
 }

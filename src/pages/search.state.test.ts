@@ -6,7 +6,6 @@ import { overridePlatform } from '../platform';
 import { nodeBoxFiles } from '../platform/node/box_files';
 import { appNavigation } from '../utils/navigation';
 import { Storage } from '../utils/storage';
-import { configAllListKey } from '../utils/topic_search';
 import { _SearchState } from './search.state';
 
 let dir: string;
@@ -16,7 +15,7 @@ beforeEach(async () => {
   overridePlatform({ boxFiles: nodeBoxFiles(dir) });
   await Storage.init();
   await Storage.openBox();
-  await Storage.set(configAllListKey, JSON.stringify({ a: { title: '工作总结', des: '', inputs: [] }, b: { title: '周报', des: '本周总结', inputs: [] } }));
+  await Storage.set('configAllList', JSON.stringify({ a: { title: '工作总结', des: '', inputs: [] }, b: { title: '周报', des: '本周总结', inputs: [] } }));
   while (appNavigation.stack.length > 0) appNavigation.pop();
 });
 

@@ -3,7 +3,7 @@ import { CommonSearchBar } from '../components/common_searchbar';
 import { HighlightedText } from '../components/highlignt_text';
 import { S } from '../generated/l10n';
 import { _SearchState } from './search.state';
-import { usePageState } from './use_page_state';
+import { usePageState } from '../hooks/use_observable';
 import './search.css';
 
 const highlight = { color: '#2bb673' };

@@ -5,8 +5,8 @@ import { MemoryPreferences } from '../platform/node';
 import { rootNavigation } from '../utils/navigation';
 import { Request } from '../utils/request';
 import { Storage } from '../utils/storage';
-import { closeTestStore, openTestStore, resetFrames } from './page_test_support';
-import { _openSettings, _SplashScreenState, type NoConnectionDialogArgs, type PrivacyPopArgs } from './splash.state';
+import { answerDialog, closeTestStore, openTestStore, resetFrames } from './page_test_support';
+import { _SplashScreenState } from './splash.state';
 
 const origin = inject('stackOrigin');
 
@@ -106,7 +106,7 @@ describe('consent', () => {
   });
 
   it.each([
-    { stored: false as boolean | null },
+    { stored: false },
     { stored: null as boolean | null },
   ])('stored $stored: the dialog shows once; agree stores it and goes on', async ({ stored }) => {
     if (stored !== null) await Storage.set('isAgreePrivacy', stored);
@@ -115,7 +115,7 @@ describe('consent', () => {
     network.change('wifi');
     expect(keys()).toEqual(['splash', 'privacy_pop']);
     expect(rootNavigation.top?.barrierDismissible).toBe(false);
-    (rootNavigation.top!.argument as PrivacyPopArgs).onAgree();
+    await answerDialog(rootNavigation, 'privacy_pop', 'agree');
     expect(Storage.get('isAgreePrivacy')).toBe(true);
     await until(homeShown, 'the inner frame');
     expect(consents).toEqual([true]);
@@ -128,7 +128,7 @@ describe('consent', () => {
     exitThrows = throws;
     const state = openSplash();
     await until(() => keys().includes('privacy_pop'), 'the privacy dialog');
-    (rootNavigation.top!.argument as PrivacyPopArgs).onReject();
+    await answerDialog(rootNavigation, 'privacy_pop', 'reject');
     expect(keys()).toEqual(['splash']);
     expect(Storage.get('isAgreePrivacy')).toBe(false);
     expect(exits).toEqual(expected);
@@ -159,7 +159,7 @@ describe('connectivity gate', () => {
     expect(rootNavigation.top?.barrierDismissible).toBe(false);
     network.change('none');
     expect(keys()).toEqual(['splash', 'no_connection_dialog']);
-    await _openSettings(rootNavigation.top!.argument as NoConnectionDialogArgs);
+    await answerDialog(rootNavigation, 'no_connection_dialog', 'open_settings');
     expect(keys()).toEqual(['splash']);
     expect(settingsOpened).toBe(1);
     network.change('none');

@@ -1,3 +1,5 @@
+import type { NoConnectionAnswer } from '../components/pop/no_connection_dialog';
+import type { PrivacyAnswer } from '../components/pop/privacy_pop';
 import { S } from '../generated/l10n';
 import { platform, PlatformUnavailableError, type AppLifecycleState, type ConnectionKind } from '../platform';
 import { rootNavigation, type Navigation } from '../utils/navigation';
@@ -5,14 +7,12 @@ import { Storage } from '../utils/storage';
 import { FToastSingleton } from '../utils/toast_util';
 import { PageState } from './page_state';
 
-export const isAgreePrivacyKey = 'isAgreePrivacy';
-export const versionKey = 'version';
-
 /** What the start-up load needs of the backend client `Request`. */
 export interface SplashBackend {
   /** Loads what `init` will need first, without any backend call. */
   prepare?(): void;
-  init(): Promise<void>;
+  /** Signs in and downloads the configuration; `afterSignIn` runs beside the downloads once the sign-in is through. */
+  init(afterSignIn?: () => Promise<void>): Promise<void>;
   getServiceNoticeInfo(): Promise<void>;
 }
 
@@ -27,15 +27,6 @@ export interface SplashTiming {
 }
 
 export const splashTiming: SplashTiming = { startDelay: 200, fade: 1000, characterGap: 80, character: 500, warmUp: 16 };
-
-export interface PrivacyPopArgs {
-  onAgree: () => void;
-  onReject: () => void;
-}
-
-export interface NoConnectionDialogArgs {
-  onConfirm: () => void;
-}
 
 /**
  * The splash screen and the start-up gate: the logo fades in and the app's name rises character
@@ -143,23 +134,29 @@ export class _SplashScreenState extends PageState {
   _updateConnectionStatus(result: ConnectionKind): void {
     this.connectivityEventCount++;
     if (result === 'none') {
-      if (!this.connected && !this.noNetworkDialogShown && this.connectivityEventCount > 1) this.showNoConnectionDialog();
+      if (!this.connected && !this.noNetworkDialogShown && this.connectivityEventCount > 1) void this.showNoConnectionDialog();
       return;
     }
     this.connected = true;
     this._checkPrivacy();
   }
 
-  private showNoConnectionDialog(): void {
+  /** The no-network dialog; its button closes it (it may be shown again later), then opens the settings. */
+  private async showNoConnectionDialog(): Promise<void> {
     this.noNetworkDialogShown = true;
-    const args: NoConnectionDialogArgs = {
-      onConfirm: () => {
-        this.navigation.remove(route);
-        this.noNetworkDialogShown = false;
-      },
-    };
-    void this.navigation.showDialog('no_connection_dialog', args, { barrierDismissible: false });
-    const route = this.navigation.top!;
+    const answer = await this.navigation.showDialog<NoConnectionAnswer>('no_connection_dialog', undefined, { barrierDismissible: false });
+    this.noNetworkDialogShown = false;
+    if (answer === 'open_settings') await this._openSettings();
+  }
+
+  /** Opens the system's Wi-Fi settings; where there are none to open (a browser) the user is told to connect. */
+  async _openSettings(): Promise<void> {
+    try {
+      await platform().settingsOpener.openWifiSettings();
+    } catch (error) {
+      if (!(error instanceof PlatformUnavailableError)) throw error;
+      FToastSingleton.instance.showToast(S.current.no_network);
+    }
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -174,36 +171,30 @@ export class _SplashScreenState extends PageState {
   }
 
   _checkPrivacy(): void {
-    const agreed = Storage.get(isAgreePrivacyKey);
-    if (agreed !== null && agreed !== false) {
+    if (Storage.get('isAgreePrivacy') === true) {
       void this._reqAndRoute();
       return;
     }
     if (this.privacyDialogShown) return;
     this.privacyDialogShown = true;
-    this._showPrivacyDialog();
+    void this._showPrivacyDialog();
   }
 
-  _showPrivacyDialog(): void {
-    const args: PrivacyPopArgs = {
-      onAgree: () => {
-        this.navigation.remove(route);
-        Storage.set(isAgreePrivacyKey, true).catch((error: unknown) => console.warn('storing the consent failed:', error));
-        platform()
-          .smsConsent.reportConsent(true)
-          .catch(() => {
-            // The SMS service's answer does not matter to the start.
-          });
-        void this._reqAndRoute();
-      },
-      onReject: () => {
-        this.navigation.remove(route);
-        Storage.set(isAgreePrivacyKey, false).catch((error: unknown) => console.warn('storing the refusal failed:', error));
-        this.exitApp();
-      },
-    };
-    void this.navigation.showDialog('privacy_pop', args, { barrierDismissible: false });
-    const route = this.navigation.top!;
+  /** Asks for consent; the dialog closes with the answer, and a tap outside does not close it. */
+  async _showPrivacyDialog(): Promise<void> {
+    const answer = await this.navigation.showDialog<PrivacyAnswer>('privacy_pop', undefined, { barrierDismissible: false });
+    if (answer === 'agree') {
+      Storage.set('isAgreePrivacy', true).catch((error: unknown) => console.warn('storing the consent failed:', error));
+      platform()
+        .smsConsent.reportConsent(true)
+        .catch(() => {
+          // The SMS service's answer does not matter to the start.
+        });
+      await this._reqAndRoute();
+    } else if (answer === 'reject') {
+      Storage.set('isAgreePrivacy', false).catch((error: unknown) => console.warn('storing the refusal failed:', error));
+      this.exitApp();
+    }
   }
 
   private exitApp(): void {
@@ -235,24 +226,15 @@ export class _SplashScreenState extends PageState {
     void this.navigation.replace('app');
   }
 
+  /**
+   * The version (in the store's memory at once, so every call carries it), then the sign-in with
+   * the user, the configuration and the notice downloaded side by side after it; done when all are
+   * stored.
+   */
   async _loadData(): Promise<void> {
     const version = await platform().packageInfo.version();
-    await Storage.set(versionKey, version);
-    await this.backend.init();
-    await this.backend.getServiceNoticeInfo();
-  }
-}
-
-/**
- * The no-network dialog's button: closes the dialog (it may be shown again later), then opens the
- * system's Wi-Fi settings. Where there are none to open (a browser) the user is told to connect.
- */
-export async function _openSettings(args: NoConnectionDialogArgs): Promise<void> {
-  args.onConfirm();
-  try {
-    await platform().settingsOpener.openWifiSettings();
-  } catch (error) {
-    if (!(error instanceof PlatformUnavailableError)) throw error;
-    FToastSingleton.instance.showToast(S.current.no_network);
+    const versionStored = Storage.set('version', version).catch((error: unknown) => console.warn('storing the version failed:', error));
+    await this.backend.init(() => this.backend.getServiceNoticeInfo());
+    await versionStored;
   }
 }

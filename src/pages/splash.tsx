@@ -2,7 +2,7 @@ import { assetUrl } from '../components/asset';
 import { Request } from '../utils/request';
 import { HomeFontWarmUp } from './home';
 import { _SplashScreenState, splashTiming } from './splash.state';
-import { usePageState } from './use_page_state';
+import { usePageState } from '../hooks/use_observable';
 import './splash.css';
 
 /** Where consent was refused and the app cannot end itself (a browser tab). */

@@ -47,7 +47,8 @@ export class _TopicInputState extends PageState {
 
   override initState(): void {
     this._fillContent();
-    this._saveRecentModel();
+    // Saving reports its own failure; the form does not wait for it.
+    void this._saveRecentModel();
     this.setUp = true;
     const keyboard = platform().keyboard;
     this.unsubscribeKeyboard = keyboard.onHeightChange(() => this.didChangeMetrics());

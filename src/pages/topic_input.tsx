@@ -10,7 +10,7 @@ import { NextButton } from '../components/next_button';
 import type { FocusNode } from '../components/text_field_state';
 import { S } from '../generated/l10n';
 import { _TopicInputState, inputKind, kindChoice, kindMultiLine, kindSingleLine } from './topic_input.state';
-import { usePageState } from './use_page_state';
+import { usePageState } from '../hooks/use_observable';
 import './topic_input.css';
 
 const controlBarHeight = 56;

@@ -74,6 +74,15 @@ export interface SettingsOpenerService {
   openWifiSettings(): Promise<void>;
 }
 
+/**
+ * Opens a web address outside the app: the system's browser on a phone, a new tab in a browser.
+ * Only http and https addresses open (a relative one against the app's own address); any other
+ * scheme is refused with an error, since the address may come from downloaded configuration.
+ */
+export interface UrlOpenerService {
+  open(url: string): Promise<void>;
+}
+
 /** Ends the app. Where a process cannot be ended (a browser tab) it throws `PlatformUnavailableError`. */
 export interface ProcessExitService {
   exit(code: number): void;
@@ -118,6 +127,7 @@ export interface Platform {
   lifecycle: LifecycleService;
   packageInfo: PackageInfoService;
   settingsOpener: SettingsOpenerService;
+  urlOpener: UrlOpenerService;
   processExit: ProcessExitService;
   smsConsent: SmsConsentService;
 }

@@ -47,10 +47,15 @@ export class Navigation extends Observable {
     return this.open<R>(key, argument, 'page', {});
   }
 
+  /**
+   * Opens a dialog over the current route; settles with its answer (what its view passes to
+   * `close`), or undefined when it closes without one (its barrier, the system back, a pop).
+   */
   showDialog<R = unknown>(key: string, argument?: unknown, options: RouteOptions = {}): Promise<R | undefined> {
     return this.open<R>(key, argument, 'dialog', options);
   }
 
+  /** Opens a bottom sheet; it answers as a dialog does. */
   showBottomSheet<R = unknown>(key: string, argument?: unknown, options: RouteOptions = {}): Promise<R | undefined> {
     return this.open<R>(key, argument, 'sheet', options);
   }

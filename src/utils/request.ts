@@ -6,6 +6,7 @@ import { isObject } from './is_object';
 import { LanguageUtil } from './language';
 import { MD5Util } from './md5';
 import { Storage } from './storage';
+import type { GeneralBoxKey } from './store_keys';
 import { failedReply, type BackendReply } from './request/backend_reply';
 import { BackendUser } from './request/backend_user';
 import { CURRENT_USER_KEY, ParseClient } from './request/parse_client';
@@ -21,6 +22,9 @@ export type { RobotCallback } from './request/robot_client';
 
 const DEFAULT_VERSION = '1.0.0';
 const ABOUT_KEYS = ['privacy_url', 'use_url', 'gongxin_num', 'contact_email'] as const;
+
+/** The store keys the configuration download writes. */
+type ConfigKey = Extract<GeneralBoxKey, `config${string}`>;
 
 /** Where the backend is and how to reach it; set once at start-up (tests point it at their stack). */
 export interface RequestConfig {
@@ -44,7 +48,7 @@ function canonicalLanguage(code: string): string {
  * part would not read back: a stored configuration must always decode for the screens. The
  * catalogue keeps the order the backend wrote it in.
  */
-function configToStore(result: unknown): Map<string, string> | null {
+function configToStore(result: unknown): Map<ConfigKey, string> | null {
   if (!(result instanceof Map)) return null;
   const present = (key: string): unknown => (result.get(key) === undefined || result.get(key) === null ? undefined : result.get(key));
   try {
@@ -64,7 +68,7 @@ function configToStore(result: unknown): Map<string, string> | null {
       if (typeof value !== 'string') return null;
       about.set(key, value);
     }
-    return new Map([
+    return new Map<ConfigKey, string>([
       ['configSearchPlaceholder', placeholder],
       ['configCategoryList', toJsonText(categories)],
       ['configAllList', toJsonText(allList)],
@@ -74,6 +78,12 @@ function configToStore(result: unknown): Map<string, string> | null {
   } catch {
     return null;
   }
+}
+
+/** A log-in that went through: the kept user (none when it could not be kept), and whether to fetch it. */
+interface SignedIn {
+  user: BackendUser | null;
+  fetch: boolean;
 }
 
 /** The one backend client: device account, configuration, notice, bind check, feedback, generation. */
@@ -136,22 +146,43 @@ export class Request {
     });
   }
 
-  /** Signs the device in and downloads the configuration; never fails the start-up. */
-  async init(): Promise<void> {
+  /**
+   * Signs the device in, then fetches the user and downloads the configuration side by side, with
+   * `afterSignIn` (the start's notice download) beside them; completes when all have, and never
+   * fails the start-up. The user is stored before the calls after the log-in go out, so each of
+   * them carries the signed-in user's id, as when they ran one after the other.
+   */
+  async init(afterSignIn?: () => Promise<void>): Promise<void> {
+    const downloads: Promise<void>[] = [];
     try {
       const kept = await this.client.currentUser();
-      if (kept === null) await this._createAndLoginUser();
-      else await this._reLogin(kept);
+      const signedIn = kept === null ? await this._createAndLoginUser() : await this._reLogin(kept);
+      if (signedIn !== null) downloads.push(...this.downloadsAfterSignIn(signedIn));
     } catch (error) {
       console.warn(`Sign-in did not complete: ${error instanceof Error ? error.message : String(error)}`);
     }
+    if (afterSignIn) downloads.push(afterSignIn());
+    for (const outcome of await Promise.allSettled(downloads)) {
+      if (outcome.status === 'rejected') console.warn('A download of the start did not complete:', outcome.reason);
+    }
+  }
+
+  /** Stores the signed-in user (fetched anew on a later launch) and downloads the configuration. */
+  private downloadsAfterSignIn({ user, fetch }: SignedIn): Promise<void>[] {
+    const downloads: Promise<void>[] = [];
+    if (user !== null) {
+      // In the store's memory at the call: the calls below read the user id from there.
+      downloads.push(this.storeUser(user));
+      if (fetch) downloads.push(this.client.fetchUser(user).then(() => this.storeUser(user)));
+    }
+    downloads.push(this.getConfigData());
+    return downloads;
   }
 
   getCommonParams(): Map<string, string> {
-    const version = Storage.get('version');
     return new Map([
       ['platform', 'Android'],
-      ['version', typeof version === 'string' ? version : DEFAULT_VERSION],
+      ['version', Storage.get('version') ?? DEFAULT_VERSION],
       ['language', canonicalLanguage(LanguageUtil.getCurrentLocale().languageCode)],
       ['userid', this.getCurrentUser()?.objectId ?? ''],
     ]);
@@ -160,7 +191,7 @@ export class Request {
   /** The user stored under `user`, or null when there is none (or it cannot be read). */
   getCurrentUser(): User | null {
     const text = Storage.get('user');
-    if (typeof text !== 'string' || text === '') return null;
+    if (text === null || text === '') return null;
     try {
       return User.fromJson(JSON.parse(text) as unknown);
     } catch {
@@ -198,30 +229,25 @@ export class Request {
     await Storage.set('user', user.toJsonText({ withSession: false }));
   }
 
-  async _createAndLoginUser(): Promise<void> {
+  /** A first launch: signs the account up and logs in (a refused sign-up of an existing account logs in to it). */
+  async _createAndLoginUser(): Promise<SignedIn | null> {
     const user = await this._createUser();
     const reply = await this.signUpUser(user);
     if (reply.success) {
       const loggedIn = await this.loginUser(user);
-      if (!loggedIn.success) return;
-      const kept = await this.client.currentUser();
-      if (kept) await this.storeUser(kept);
-      await this.getConfigData();
-    } else if (reply.statusCode === 202) {
-      await this._reLogin(user);
+      if (!loggedIn.success) return null;
+      return { user: await this.client.currentUser(), fetch: false };
     }
+    if (reply.statusCode === 202) return this._reLogin(user);
+    return null;
   }
 
-  async _reLogin(user: BackendUser): Promise<void> {
+  /** A later launch: logs in to the kept account; its user is then fetched anew. */
+  async _reLogin(user: BackendUser): Promise<SignedIn | null> {
     user.password = this._generatePwd(user.username ?? '');
     const reply = await this.loginUser(user);
-    if (!reply.success) return;
-    const kept = await this.client.currentUser();
-    if (kept) {
-      await this.client.fetchUser(kept);
-      await this.storeUser(kept);
-    }
-    await this.getConfigData();
+    if (!reply.success) return null;
+    return { user: await this.client.currentUser(), fetch: true };
   }
 
   /** Downloads the configuration; a failed or unreadable reply keeps the stored one. */
@@ -233,7 +259,8 @@ export class Request {
       console.warn('The configuration reply does not read; the stored configuration stays.');
       return;
     }
-    for (const [key, value] of values) await Storage.set(key, value);
+    // All keys in one turn of the store: one durable write for the lot.
+    await Promise.all([...values].map(([key, value]) => Storage.set(key, value)));
   }
 
   /** Downloads the service notice; a failed call keeps the stored one, no notice stores "". */

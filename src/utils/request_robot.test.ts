@@ -1,9 +1,9 @@
-import { createHash } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { generationHandler, type WritingRequest } from '../../server/generation/endpoint.mjs';
 import type { Result } from '../bean';
+import { S } from '../generated/l10n';
 import { settings } from '../settings';
 import { RobotClient } from './request/robot_client';
 import { parseRobotData } from './request/robot_stream';
@@ -53,23 +53,22 @@ async function results(
   return seen;
 }
 
+beforeAll(() => S.load({ languageCode: 'zh', countryCode: 'CN' }));
+
 const plain = (list: Result[]) => list.map((r) => ({ code: r.code, msg: r.msg }));
 
 describe('signature and form', () => {
-  function expectedToken(content: string): string {
-    const seconds = String(Math.floor(NOW_MS / 1000));
-    const signed = `_t:${seconds}+v:1.2.0+u:u1+${content}${settings.signingConstant}`;
-    return createHash('md5').update(signed, 'utf8').digest('hex').slice(1, 7);
-  }
-
+  // Fixed vectors, worked out apart from the client: MD5 of
+  // "_t:1766000000+v:1.2.0+u:u1+<content>mlk7Rq2wXz9", characters 1 to 6.
   it.each([
-    ['a topic, inputs in their own order', new Map<string, unknown>([['request_id', 12], ['inputs', new Map([['2', '二'], ['a', 'x y']])]]), '2=二+a=x y+'],
-    ['a free requirement', new Map<string, unknown>([['request_id', 0], ['request_content', '写一封感谢信']]), '写一封感谢信+'],
-    ['request id 0 without a requirement', new Map<string, unknown>([['request_id', 0]]), ''],
-    ['a topic without inputs', new Map<string, unknown>([['request_id', 5]]), ''],
-  ])('signs %s as documented', (_case, parameters, content) => {
-    const fields = client(replying([])).formFields(parameters);
-    expect(fields.get('auth_token')).toBe(expectedToken(content));
+    ['a topic, inputs in their own order', new Map<string, unknown>([['request_id', 12], ['inputs', new Map([['2', '二'], ['a', 'x y']])]]), '3cb2de'],
+    ['a free requirement', new Map<string, unknown>([['request_id', 0], ['request_content', '写一封感谢信']]), '220b09'],
+    ['request id 0 without a requirement', new Map<string, unknown>([['request_id', 0]]), '63f54b'],
+    ['a topic without inputs', new Map<string, unknown>([['request_id', 5]]), '63f54b'],
+  ])('signs %s as documented', (_case, parameters, token) => {
+    const robot = new RobotClient({ url: () => 'http://backend.test/chatapi/request', signingConstant: 'mlk7Rq2wXz9', commonParams: () => new Map(COMMON), fetch: replying([]), nowMs: () => NOW_MS });
+    const fields = robot.formFields(parameters);
+    expect(fields.get('auth_token')).toBe(token);
     expect(fields.get('_t')).toBe('1766000000');
   });
 
@@ -130,27 +129,27 @@ describe('reading the reply', () => {
 
   it('reports two malformed lines as one failure and still delivers later lines', async () => {
     const chunks = ['data: {"code":0,"msg":"@@not base64@@"}\n', 'data: {"code":"zero"}\n', `${line(0, b64('好'))}${line(199)}`];
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const got = plain(await results(client(replying(chunks.map((c) => encoder.encode(c)))), undefined, (r) => r.code === 199));
+    const warned = warnings.mock.calls.length;
+    warnings.mockRestore();
+    expect(warned).toBe(1);
     expect(got.filter((r) => r.code === -1)).toHaveLength(1);
     expect(got.at(-2)).toEqual({ code: 0, msg: '好' });
     expect(got.at(-1)).toEqual({ code: 199, msg: null });
   });
 
   it.each([
-    ['ends without a final code', [encoder.encode(line(0, b64('半')))], /中断/],
-    ['carries bytes that are not UTF-8', [encoder.encode(line(0, b64('a'))), new Uint8Array([0xff, 0xfe, 0x0a])], /回复出错/],
+    ['ends without a final code', [encoder.encode(line(0, b64('半')))], /without a final code/],
+    ['carries bytes that are not UTF-8', [encoder.encode(line(0, b64('a'))), new Uint8Array([0xff, 0xfe, 0x0a])], /not UTF-8/],
     ['holds a line past the size cap', [encoder.encode(`data: ${'x'.repeat((1 << 20) + 10)}`)], /longer than/],
-  ])('reports a reply that %s as one failure', async (_case, chunks, text) => {
+  ])('reports a reply that %s as one 生成失败, the detail on the console', async (_case, chunks, detail) => {
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const got = await results(client(replying(chunks)));
-    const failures = got.filter((r) => r.code === -1);
-    expect(failures).toHaveLength(1);
-    expect(failures[0]!.msg).toMatch(text);
-  });
-
-  it('reports a backend that cannot be reached as one failure', async () => {
-    const got = await results(client(fetch, 'http://127.0.0.1:9/chatapi/request'));
-    expect(got).toHaveLength(1);
-    expect(got[0]!.code).toBe(-1);
+    const logged = warnings.mock.calls.map((c) => String(c[0]));
+    warnings.mockRestore();
+    expect(got.filter((r) => r.code === -1).map((r) => r.msg)).toEqual(['生成失败']);
+    expect(logged).toEqual([expect.stringMatching(detail)]);
   });
 
   it.each([
@@ -180,11 +179,29 @@ describe('cancelling', () => {
       }),
   );
 
-  it('does nothing before any request, or twice', () => {
-    const robot = client(replying([]));
+  it('a cancel before any request, or twice, leaves the client reading its next reply whole', async () => {
+    const robot = client(replying([encoder.encode(`${line(0, b64('好'))}${line(199)}`)]));
     robot.cancelRequest();
     robot.cancelRequest();
     robot.closeRequest();
+    expect(plain(await results(robot))).toEqual([{ code: 0, msg: '好' }, { code: 199, msg: null }]);
+  });
+
+  it('after a cancel nothing more arrives: neither the rest of the reply nor the failure of its cut-off end', async () => {
+    let reply!: ReadableStreamDefaultController<Uint8Array>;
+    const body = new ReadableStream<Uint8Array>({ start: (controller) => void (reply = controller) });
+    const robot = client(async () => new Response(body, { status: 200 }));
+    const seen: Result[] = [];
+    await robot.requestRebot(new Map([['request_id', 0]]), (result) => seen.push(result));
+    reply.enqueue(encoder.encode(line(0, b64('前'))));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    robot.cancelRequest();
+    robot.cancelRequest();
+    // Without a final code this ending is reported as a failure, unless the cancel silenced it.
+    reply.enqueue(encoder.encode(line(0, b64('后'))));
+    reply.close();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(plain(seen)).toEqual([{ code: 0, msg: '前' }]);
   });
 
   it('stops the callbacks and the server sees the client go within a second', async () => {

@@ -1,9 +1,10 @@
 import { mkdtemp, rm, writeFile, readdir } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { crc32 } from '../box/crc32';
 import { encodeFrame } from '../box/frame';
+import { listKindOf } from '../box/lists';
 import { overridePlatform } from '../platform';
 import { nodeBoxFiles } from '../platform/node/box_files';
 import { Storage } from './storage';
@@ -34,6 +35,30 @@ describe('Storage', () => {
     expect(await openStore()).toBeNull();
     expect([Storage.get('version'), Storage.get('historyFreeStyle')]).toEqual(['1.0.0', null]);
     expect((await readdir(path.join(dir, 'docs'))).sort()).toEqual(['moling.box', 'moling.lock', 'topicbox.box', 'topicbox.lock', 'topictimebox.box', 'topictimebox.lock']);
+  });
+
+  it('writes a typed list in its declared form from a plain array; a value of another shape reads as absent, with one line', async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'storage-'));
+    overridePlatform({ boxFiles: nodeBoxFiles(dir) });
+    expect(await openStore()).toBeNull();
+    await Storage.set('historyFreeStyle', ['{"request_id":0,"requirement":"诗"}']);
+    await Storage.set('isAgreePrivacy', true);
+    // Written past the facade, as a damaged or foreign store would hold them.
+    await Storage.generalBox!.put('version', 7);
+    await Storage.generalBox!.put('historyRecentUsed', ['not a topic']);
+    await Storage.close();
+    expect(await openStore()).toBeNull();
+    expect(listKindOf(Storage.generalBox!.get('historyFreeStyle') as unknown[])).toBe('text');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      expect([Storage.get('isAgreePrivacy'), Storage.get('version'), Storage.get('historyRecentUsed')]).toEqual([true, null, null]);
+      expect(warn.mock.calls.map((call) => String(call[0]))).toEqual([
+        'the stored version is not a text; it reads as absent',
+        'the stored historyRecentUsed is not a list of topics; it reads as absent',
+      ]);
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   it('reports a damaged box by file, and moving it aside keeps it and starts the box empty', async () => {

@@ -1,6 +1,7 @@
 import { Box } from '../box/box';
 import { StoreNotInitializedError } from '../box/errors';
-import type { BoxKey } from '../box/value_codec';
+import { listOf } from '../box/lists';
+import { generalBoxShape, type GeneralBoxKey, type GeneralBoxValues } from './store_keys';
 import { platform } from '../platform';
 import type { BoxDirectory, BoxFilesService } from '../platform/box_files';
 
@@ -43,21 +44,34 @@ export class Storage {
     Storage.topicTimeBox = await Storage.open(topicTimeBoxName);
   }
 
-  /** The value under `key` in the general box; null when absent or when the box is not open. */
-  static get(key: BoxKey): unknown {
-    return Storage.generalBox?.get(key) ?? null;
+  /**
+   * The value under `key` in the general box; null when absent or when the box is not open. A
+   * value of another shape than the key's (only a damaged or foreign store holds one) is logged
+   * once per read and reads as absent, so the screens go on with their defaults.
+   */
+  static get<K extends GeneralBoxKey>(key: K): GeneralBoxValues[K] | null {
+    const value: unknown = Storage.generalBox?.get(key) ?? null;
+    if (value === null) return null;
+    const shape = generalBoxShape(key);
+    if (shape.holds(value)) return value;
+    console.warn(`the stored ${key} is not ${shape.description}; it reads as absent`);
+    return null;
   }
 
-  /** Puts the value in the general box; completes when its frame is durable. Does nothing while the box is not open. */
-  static async set(key: BoxKey, value: unknown): Promise<void> {
+  /**
+   * Puts the value in the general box, a typed list in its declared form; completes when its frame
+   * is durable. Does nothing while the box is not open.
+   */
+  static async set<K extends GeneralBoxKey>(key: K, value: GeneralBoxValues[K]): Promise<void> {
     if (!Storage.generalBox) return;
-    await Storage.generalBox.put(key, value);
+    const kind = generalBoxShape(key).listKind;
+    await Storage.generalBox.put(key, kind !== undefined && Array.isArray(value) ? listOf(kind, [...value]) : value);
   }
 
   /** Clears the free-requirement history, the one key ever deleted from the general box. */
   static async remove(): Promise<void> {
     if (!Storage.generalBox) return;
-    await Storage.generalBox.delete('historyFreeStyle');
+    await Storage.generalBox.delete('historyFreeStyle' satisfies GeneralBoxKey);
   }
 
   /**

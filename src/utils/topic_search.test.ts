@@ -6,7 +6,7 @@ import { highlightPieces } from '../components/highlight_pieces';
 import { overridePlatform } from '../platform';
 import { nodeBoxFiles } from '../platform/node/box_files';
 import { Storage } from './storage';
-import { configAllListKey, decodeObjectInOrder, getAllList, searchList } from './topic_search';
+import { getAllList, searchList } from './topic_search';
 
 let dir: string;
 
@@ -32,7 +32,7 @@ const orderedCatalogue =
 
 describe('searchList over the stored catalogue', () => {
   beforeEach(async () => {
-    await Storage.set(configAllListKey, orderedCatalogue);
+    await Storage.set('configAllList', orderedCatalogue);
   });
 
   it.each([
@@ -47,7 +47,7 @@ describe('searchList over the stored catalogue', () => {
   });
 
   it('is case-sensitive', async () => {
-    await Storage.set(configAllListKey, JSON.stringify({ x: topic('Weekly Report', 'plan') }));
+    await Storage.set('configAllList', JSON.stringify({ x: topic('Weekly Report', 'plan') }));
     expect(searchList('weekly')).toEqual([]);
     expect(searchList('Weekly').map((t) => t.request_id)).toEqual([1]);
   });
@@ -57,14 +57,17 @@ describe('searchList over the stored catalogue', () => {
     expect(searchList('假')[0]?.request_id).toBe(7);
   });
 
-  it('reads the catalogue anew for every search', async () => {
+  it('decodes the catalogue once per download: searches share it until another is stored', async () => {
+    const [first] = searchList('周');
+    expect(searchList('工作')[0]).toBe(first);
     expect(searchList('新')).toEqual([]);
-    await Storage.set(configAllListKey, JSON.stringify({ n: topic('新主题', '') }));
+    await Storage.set('configAllList', JSON.stringify({ n: topic('新主题', ''), a: topic('工作周报', '') }));
     expect(searchList('新').map((t) => t.title)).toEqual(['新主题']);
+    expect(searchList('工作')[0]).not.toBe(first);
   });
 
   it('leaves out a member that is not a readable topic and keeps the rest', async () => {
-    await Storage.set(configAllListKey, JSON.stringify({ bad: { title: '坏' }, ok: topic('好', '') }));
+    await Storage.set('configAllList', JSON.stringify({ bad: { title: '坏' }, ok: topic('好', '') }));
     expect(searchList('').map((t) => t.title)).toEqual(['好']);
   });
 });
@@ -76,21 +79,11 @@ describe('a catalogue that cannot be searched', () => {
     ['a list', '[1, 2]'],
     ['a number', 42],
   ])('finds nothing when the catalogue is %s', async (_what, value) => {
-    if (value !== null) await Storage.set(configAllListKey, value);
+    // A number there comes only from a damaged store: it is written past the typed facade.
+    if (value !== null) await Storage.generalBox!.put('configAllList', value);
     expect(searchList('')).toEqual([]);
   });
 
-});
-
-describe('decodeObjectInOrder', () => {
-  it.each([
-    ['{}', []],
-    ['{"b":[1,{"x":"}"}],"a":"\\"q\\"","3":null}', [['b', [1, { x: '}' }]], ['a', '"q"'], ['3', null]]],
-    [' {"k" : true , "1": -2.5e3 }', [['k', true], ['1', -2500]]],
-    ['{"d":1,"e":2,"d":3}', [['e', 2], ['d', 3]]],
-  ])('%s', (text, members) => {
-    expect([...decodeObjectInOrder(text)!]).toEqual(members);
-  });
 });
 
 type Case = [string, string, string[]];

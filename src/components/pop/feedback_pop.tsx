@@ -1,6 +1,9 @@
 import { S } from '../../generated/l10n';
-import type { FeedbackPopArgs } from '../../pages/generator.state';
+import type { DialogProps } from './dialog';
 import './pop.css';
+
+/** The rating the user gave the generated text. */
+export type FeedbackAnswer = 'good' | 'bad';
 
 /** A light grey rounded tile with its label centred. */
 export function _Button({ label, onTap }: { label: string; onTap: () => void }) {
@@ -12,13 +15,13 @@ export function _Button({ label, onTap }: { label: string; onTap: () => void }) 
 }
 
 /** Asks whether the generated text was good or bad. */
-export function FeedbackPop({ onGood, onBad }: FeedbackPopArgs) {
+export function FeedbackPop({ close }: DialogProps<FeedbackAnswer>) {
   return (
     <div className="pop" data-testid="feedback-pop">
       <div className="pop__title">{S.current.generator_quality}</div>
       <div className="pop__tiles pop__tiles--two">
-        <_Button label={S.current.good} onTap={onGood} />
-        <_Button label={S.current.bad} onTap={onBad} />
+        <_Button label={S.current.good} onTap={() => close('good')} />
+        <_Button label={S.current.bad} onTap={() => close('bad')} />
       </div>
     </div>
   );

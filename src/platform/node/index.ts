@@ -1,4 +1,5 @@
 import type { Platform } from '../types';
+import { nodeUrlOpener } from './url_opener';
 import { nodeKeyboard } from './keyboard';
 import { nodeLocales } from './locales';
 import { nodeClipboard } from './clipboard';
@@ -26,6 +27,7 @@ export function createPlatform(): Platform {
     lifecycle: nodeLifecycle,
     packageInfo: nodePackageInfo,
     settingsOpener: nodeSettingsOpener,
+    urlOpener: nodeUrlOpener,
     processExit: nodeProcessExit,
     smsConsent: nodeSmsConsent,
   };

@@ -1,4 +1,5 @@
 import type { Platform } from '../types';
+import { webUrlOpener } from './url_opener';
 import { webKeyboard } from './keyboard';
 import { webSystemBars } from './system_bars';
 import { webLocales } from './locales';
@@ -26,6 +27,7 @@ export function createPlatform(): Platform {
     lifecycle: webLifecycle,
     packageInfo: webPackageInfo,
     settingsOpener: webSettingsOpener,
+    urlOpener: webUrlOpener,
     processExit: webProcessExit,
     smsConsent: webSmsConsent,
   };

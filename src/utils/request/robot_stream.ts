@@ -1,4 +1,4 @@
-import { Result } from '../../bean';
+import { Result, ResultCode } from '../../bean';
 import { base64Text } from './base64_text';
 
 /** A pending reply line longer than this is dropped (with one failure result). */
@@ -16,11 +16,11 @@ export function parseRobotData(line: string): Result | null {
   // Nearly every line is a text piece in this exact form; reading it directly gives the same
   // Result as the general path below at a fraction of the cost.
   const piece = TEXT_PIECE.exec(line);
-  if (piece) return new Result(0, base64Text(piece[1]!));
+  if (piece) return Result.piece(base64Text(piece[1]!));
   const match = LINE_OBJECT.exec(line);
   if (!match) return null;
   const result = Result.fromJson(JSON.parse(match[1]!) as unknown);
-  if (result.code === 0 && result.msg !== null) {
+  if (result.code === ResultCode.piece && result.msg !== null) {
     result.msg = base64Text(result.msg);
   }
   return result;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TopicDragHandover } from './home_topic_drag';
+import { TopicDragHandover } from './topic_drag_handover';
 import type { Ticker } from './scroll_physics';
 import { VerticalDragRecognizer } from './vertical_drag';
 
