@@ -7,8 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { startStack } from '../server/stack.mjs';
-import { settings } from '../server/settings.mjs';
-import { authToken } from '../server/generation/signature.mjs';
+import { authToken, settings } from '../server/app_modules.mjs';
 import { GENERATION_LIMITS } from '../server/generation/endpoint.mjs';
 
 const GENERATIONS = 1_000;
@@ -17,7 +16,7 @@ const ACCOUNTS = 500;
 function generationForm(requirement) {
   const t = String(Math.floor(Date.now() / 1000));
   const fields = [
-    ['auth_token', authToken({ timestamp: t, version: '1.0.0', userId: '', content: `${requirement}+`, signingConstant: settings.signingConstant })],
+    ['auth_token', authToken(t, '1.0.0', '', `${requirement}+`, settings.signingConstant)],
     ['_t', t],
     ['request_id', '0'],
     ['request_content', requirement],

@@ -1,2 +1,1 @@
-import type { Settings } from '../src/settings';
-export const settings: Readonly<Settings>;
+export { settings } from '../src/settings';
