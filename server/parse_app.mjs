@@ -230,15 +230,12 @@ export async function startParse({ databaseURI, masterKey, serverURL, publicOrig
  * same Layer.match change as direct access), and the app never batches: it is refused cleanly.
  */
 function withoutBatch(app) {
-  // An app of its own (not a router), so that settings made on it, such as trust proxy, reach
-  // Parse Server's app mounted inside it.
-  const outer = express();
-  outer.disable('x-powered-by');
-  outer.all('/batch', (req, res) => {
+  const router = express.Router();
+  router.all('/batch', (req, res) => {
     res.status(400).json({ code: globalThis.Parse.Error.OPERATION_FORBIDDEN, error: 'Batch requests are not accepted; send each request by itself.' });
   });
-  outer.use(app);
-  return outer;
+  router.use(app);
+  return router;
 }
 
 /** Looks topics up by request id in the catalogue, re-reading it at most every ten seconds. */

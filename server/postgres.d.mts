@@ -5,5 +5,5 @@ export interface Pool {
 }
 
 export function openPool(uri: string, options?: { max?: number }): Pool;
-export function databaseAnswers(pool: Pool, timeoutMs?: number): Promise<boolean>;
+export function watchDatabase(pool: Pool, options?: { everyMs?: number; timeoutMs?: number }): { readonly answers: boolean; stop(): void };
 export function defineTables(pool: Pool, statements: string[]): Promise<void>;

@@ -166,7 +166,7 @@ export function openPool(uri, { max = 10 } = {}) {
 }
 
 /** Whether the database answers a trivial query within `timeoutMs`. */
-export async function databaseAnswers(pool, timeoutMs = 1000) {
+async function databaseAnswers(pool, timeoutMs) {
   let timer;
   const late = new Promise((resolve) => (timer = setTimeout(() => resolve(false), timeoutMs)));
   try {
@@ -174,6 +174,25 @@ export async function databaseAnswers(pool, timeoutMs = 1000) {
   } finally {
     clearTimeout(timer);
   }
+}
+
+/**
+ * Asks the database every `everyMs` whether it answers, so that a health check can say so at
+ * once: asking on each check would put a round trip, and under load several turns of a busy
+ * event loop, into every answer. `answers` is the last probe's outcome.
+ */
+export function watchDatabase(pool, { everyMs = 1000, timeoutMs = 1000 } = {}) {
+  const watch = { answers: true };
+  let probing = false;
+  const timer = setInterval(async () => {
+    if (probing) return;
+    probing = true;
+    watch.answers = await databaseAnswers(pool, timeoutMs);
+    probing = false;
+  }, everyMs);
+  timer.unref();
+  watch.stop = () => clearInterval(timer);
+  return watch;
 }
 
 /**

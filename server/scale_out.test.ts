@@ -78,12 +78,12 @@ describe('two stack instances on one database', () => {
   it('count the generation limit of an address across both, the address a trusted balancer names', async () => {
     // The 31 requests must fall in one minute's window.
     await clearOfWindowEdge(60_000, 10_000);
-    // Ten at a time: an instance holds at most 8 streams of one address at once.
+    // In rounds of six, well within the streams an address may hold open at once.
     const statuses: number[] = [];
-    for (let round = 0; round < 3; round += 1) {
-      statuses.push(...(await Promise.all(Array.from({ length: 10 }, (_, i) => generate(i % 2 === 0 ? a.origin : b.origin)))));
+    for (let round = 0; round < 5; round += 1) {
+      statuses.push(...(await Promise.all(Array.from({ length: 6 }, (_, i) => generate(i % 2 === 0 ? a.origin : b.origin)))));
     }
-    expect(statuses.every((status) => status === 200)).toBe(true);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(30);
     expect([await generate(a.origin), await generate(b.origin)]).toEqual([429, 429]);
     expect(await generate(b.origin, '203.0.113.9')).toBe(200);
   }, 30_000);

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import express from 'express';
 import { settings } from './settings.mjs';
 import { claimDataDir, openDataDir, resetDataDir } from './data_dir.mjs';
-import { databaseAnswers, defineTables, openPool, startPostgres, stopLeftover } from './postgres.mjs';
+import { defineTables, openPool, startPostgres, stopLeftover, watchDatabase } from './postgres.mjs';
 import { startParse } from './parse_app.mjs';
 import { generationHandler } from './generation/endpoint.mjs';
 import { offlineComposer } from './generation/offline_composer.mjs';
@@ -75,11 +75,10 @@ async function closeDatabasePool(adapter) {
   await Promise.race([closed, new Promise((resolve) => setTimeout(resolve, 3000))]);
 }
 
-/** `/health`: ok only while the database answers. */
-function healthHandler(pool) {
-  return async (_req, res) => {
-    const ok = await databaseAnswers(pool);
-    res.status(ok ? 200 : 503).json(ok ? { status: 'ok' } : { status: 'error', error: 'the database does not answer' });
+/** `/health`: ok only while the database answers (as last asked, at most a second ago). */
+function healthHandler(watch) {
+  return (_req, res) => {
+    res.status(watch.answers ? 200 : 503).json(watch.answers ? { status: 'ok' } : { status: 'error', error: 'the database does not answer' });
   };
 }
 
@@ -163,7 +162,9 @@ export async function startStack({
     let parseApp;
     let findTopic = async () => undefined;
     const parseMount = settings.parsePath.replace(/\/$/, '');
-    const health = healthHandler(pool);
+    const watch = watchDatabase(pool);
+    cleanups.push(() => watch.stop());
+    const health = healthHandler(watch);
     app.get('/health', health);
     app.get(`${parseMount}/health`, health);
     app.use(parseMount, (req, res, next) =>
@@ -202,16 +203,15 @@ export async function startStack({
       publicOrigin: settings.backendOrigin.replace(/\/$/, '') || origin,
       limits: { signUp: limits.signUp ?? 20, logIn: limits.logIn ?? 60 },
       sms: { secret: database.secrets.smsSecret, deliver: sms.deliver, pool, windows, limits: limits.sms },
-      onMounted: (mounted) => {
-        // Called as a function, not mounted with app.use, so it does not inherit the setting.
-        mounted.set('trust proxy', trustProxy);
-        parseApp = mounted;
-      },
+      onMounted: (mounted) => (parseApp = mounted),
     });
     // ParseServer.handleShutdown expects the HTTP server it makes itself; only its database pool
     // needs closing here (before PostgreSQL stops, so no connection is cut off).
     cleanups.push(() => closeDatabasePool(parse.server.config.databaseController.adapter));
     findTopic = parse.findTopic;
+    // Parse Server's app is called as a function, not mounted with app.use, so it does not
+    // inherit the setting; it reads the client's address (request.ip) with its own.
+    parse.server.app.set('trust proxy', trustProxy);
     await uniquePhoneNumbers(pool, log);
 
     return {
