@@ -22,7 +22,9 @@ export const GENERATION_LIMITS = Object.freeze({
   durationMs: 5 * 60_000,
   /** Requests held at once (reading the body or streaming), per address and in all. */
   streamsPerAddress: 8,
-  streams: 2_000,
+  // 1,500 arriving at once all complete; of 2,000, half failed waiting for a database connection
+  // of the rate limit, so past 1,500 a request is better refused at once.
+  streams: 1_500,
 });
 
 const TOO_MANY = '请求过于频繁，请稍后再试';
