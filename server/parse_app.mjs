@@ -160,8 +160,17 @@ async function seedConfig(Parse) {
  * address; `publicOrigin` the origin the app reaches the stack at (the policy addresses are built
  * on it); `limits` holds requests per minute and per address for sign-up and log-in.
  */
+/**
+ * @param {{
+ *   databaseURI: string; masterKey: string; serverURL: string; publicOrigin: string;
+ *   limits: { signUp: number; logIn: number }; sms: object; onMounted: (app: import('express').RequestHandler) => void;
+ *   log?: (line: string) => void;
+ * }} options
+ */
 export async function startParse({ databaseURI, masterKey, serverURL, publicOrigin, limits, sms, onMounted, log }) {
-  const server = new ParseServer({
+  // Parse Server 9's typings lag behind its options (cloud code as a function, no logs folder,
+  // pages.encodePageParamHeaders), so its options are not checked here.
+  const server = new (/** @type {any} */ (ParseServer))({
     appId: settings.applicationId,
     masterKey,
     masterKeyIps: ['127.0.0.1', '::1'],

@@ -14,14 +14,18 @@ import { developmentDelivery, outboxHandler, smsTables } from './sms.mjs';
 import { generationLimiter, postgresWindows, windowTables } from './rate_limit.mjs';
 
 const POLICY_DIR = fileURLToPath(new URL('./policy/', import.meta.url));
+/** @typedef {import('./types').Stack} Stack */
+/** @typedef {import('./types').StackOptions} StackOptions */
+
 export const DIST_DIR = fileURLToPath(new URL('../dist/', import.meta.url));
 
+/** @returns {Promise<number>} */
 function freePort() {
   return new Promise((resolve, reject) => {
     const probe = createNetServer();
     probe.once('error', reject);
     probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
+      const { port } = /** @type {import('node:net').AddressInfo} */ (probe.address());
       probe.close(() => resolve(port));
     });
   });
@@ -63,7 +67,7 @@ async function closeDatabasePool(adapter) {
   // pg-pool's end() settles once its clients are told to end, before their sockets have closed;
   // each client's "remove" event comes when it has.
   const clients = [...(pool._clients ?? [])];
-  const closed = new Promise((resolve) => {
+  const closed = new Promise((/** @type {(value?: unknown) => void} */ resolve) => {
     const left = new Set(clients);
     if (left.size === 0) resolve();
     pool.on('remove', (client) => {
@@ -114,6 +118,10 @@ async function openDatabase({ dataDir, databaseUrl, secrets, reset, log, onFatal
  * all on one origin. `stop()` shuts everything down (PostgreSQL last) and may be called more than
  * once. When the database is lost for good, `onFatal` is told (by default the stack stops).
  */
+/**
+ * @param {StackOptions} [options]
+ * @returns {Promise<Stack>}
+ */
 export async function startStack({
   dataDir,
   databaseUrl,
@@ -160,6 +168,7 @@ export async function startStack({
     // Behind a load balancer: which proxies' X-Forwarded-For to believe (hops or addresses).
     app.set('trust proxy', trustProxy);
     let parseApp;
+    /** @type {(requestId: number) => Promise<unknown>} */
     let findTopic = async () => undefined;
     const parseMount = settings.parsePath.replace(/\/$/, '');
     const watch = watchDatabase(pool);
@@ -187,12 +196,12 @@ export async function startStack({
     const http = await listen(app, port, host, limits.readTimeoutMs ?? READ_TIMEOUT_MS);
     cleanups.push(
       () =>
-        new Promise((resolve) => {
+        new Promise((/** @type {(value?: unknown) => void} */ resolve) => {
           http.close(() => resolve());
           http.closeAllConnections();
         }),
     );
-    const actualPort = http.address().port;
+    const actualPort = /** @type {import('node:net').AddressInfo} */ (http.address()).port;
     const origin = `http://${host.includes(':') ? `[${host}]` : host}:${actualPort}`;
 
     const parse = await startParse({

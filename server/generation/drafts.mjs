@@ -176,6 +176,7 @@ function* poem(title, request) {
   yield* ['', NOTE];
 }
 
+/** @type {[RegExp, string, string, string][]} */
 const COUPLETS = [
   [/春|新年|过年/, '春回大地千山秀', '福满人间万户兴', '春满人间'],
   [/乔迁|新居|搬家/, '新居落成添喜气', '吉宅安康纳福祥', '乔迁之喜'],

@@ -5,10 +5,15 @@ import { headOf } from './pieces.mjs';
 import { streamSlots } from './stream_slots.mjs';
 import { generationLimiter, memoryWindows } from '../rate_limit.mjs';
 
+/** @typedef {import('../types').WritingRequest} WritingRequest */
+/** @typedef {import('../types').Provider} Provider */
+/** @typedef {import('../types').GenerationLimits} GenerationLimits */
+
 /**
  * What one generation may take. The longest document the app holds is the output of one
  * generation, so an expansion's `gen_content` needs no more room than the output cap.
  */
+/** @type {Readonly<GenerationLimits>} */
 export const GENERATION_LIMITS = Object.freeze({
   /** Output of one reply, in UTF-16 units (the unit of the app's character count). */
   outputChars: 20_000,
@@ -81,13 +86,16 @@ function readForm(req, limits) {
     parser.on('fieldsLimit', () => (problem ??= 'too many fields'));
     parser.on('partsLimit', () => (problem ??= 'too many parts'));
     parser.on('filesLimit', () => (problem ??= 'files are not accepted'));
-    parser.on('error', (error) => reject(new Error(`malformed form: ${error.message}`)));
+    parser.on('error', (/** @type {Error} */ error) => reject(new Error(`malformed form: ${error.message}`)));
     parser.on('close', () => (problem ? reject(new Error(problem)) : resolve(fields)));
     req.pipe(parser);
   });
 }
 
-/** Resolves once the reply can take more, or the request has ended. */
+/**
+ * Resolves once the reply can take more, or the request has ended.
+ * @returns {Promise<void>}
+ */
 function drained(res, signal) {
   return new Promise((resolve) => {
     const done = () => {
@@ -124,10 +132,21 @@ async function streamPieces(res, pieces, progress, { signal, outputChars }) {
  * reply that reaches its output or duration cap ends there with 199 like a finished one (504
  * when its time ran out before any text).
  */
+/**
+ * @param {{
+ *   provider: Provider;
+ *   signingConstant: string;
+ *   findTopic: (requestId: number) => Promise<unknown>;
+ *   perMinute?: number;
+ *   allow?: (address: string | undefined, wellSigned: boolean) => Promise<boolean>;
+ *   limits?: Partial<GenerationLimits>;
+ *   nowMs?: () => number;
+ * }} options
+ */
 export function generationHandler({ provider, signingConstant, findTopic, perMinute = 30, allow, limits: given = {}, nowMs = () => Date.now() }) {
   const limits = { ...GENERATION_LIMITS, ...given };
   // allow(address, wellSigned) resolves whether the request is within its address's limit.
-  allow ??= generationLimiter(memoryWindows(), { perMinute });
+  const within = allow ?? generationLimiter(memoryWindows(), { perMinute });
   const slots = streamSlots({ perAddress: limits.streamsPerAddress, overall: limits.streams });
   const stats = { started: 0, finished: 0, aborted: 0, refused: 0, capped: 0 };
 
@@ -137,7 +156,7 @@ export function generationHandler({ provider, signingConstant, findTopic, perMin
     // A request whose form or signature does not hold counts in its own, stricter bucket.
     const refuse = async (status, msg, options) => {
       stats.refused += 1;
-      return (await allow(address, false)) ? fail(res, status, msg, options) : fail(res, 429, TOO_MANY, options);
+      return (await within(address, false)) ? fail(res, status, msg, options) : fail(res, 429, TOO_MANY, options);
     };
     // A body declared too large is refused unread, and its connection closed.
     if (Number(req.headers['content-length']) > limits.bodyBytes) {
@@ -160,7 +179,7 @@ export function generationHandler({ provider, signingConstant, findTopic, perMin
     if ((fields.get('gen_content') ?? '').length > limits.genContentChars) {
       return refuse(400, `请求格式错误：gen_content is longer than ${limits.genContentChars} characters`);
     }
-    if (!(await allow(address, true))) {
+    if (!(await within(address, true))) {
       stats.refused += 1;
       return fail(res, 429, TOO_MANY);
     }

@@ -10,6 +10,7 @@ import { abbreviate, expand } from './rewrites.mjs';
 const PIECE_DELAY_MS = 15;
 const PIECE_CHARS = 6;
 
+/** @returns {Promise<void>} */
 function sleep(ms, signal) {
   return new Promise((resolve) => {
     const onAbort = () => {
@@ -37,6 +38,8 @@ function* joined(lines) {
 /**
  * The draft as a run of texts, made as they are asked for: a letter, a speech, a report, an
  * essay, a story, a poem or a couplet, or the expansion or abbreviation of an earlier text.
+ * @param {import('../types').WritingRequest} request
+ * @returns {Generator<string, void, undefined>}
  */
 export function* draftTexts(request) {
   if (request.action === 'exp' && request.previous) return yield* expand(request.previous);
@@ -45,6 +48,7 @@ export function* draftTexts(request) {
   yield* joined(compose(titleOf(request), request));
 }
 
+/** @type {import('../types').Provider} */
 export const offlineComposer = {
   name: 'offline draft composer',
   async *generate(request, signal) {

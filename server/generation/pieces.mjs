@@ -19,6 +19,8 @@ function nextCharAt(text, i) {
 /**
  * Pieces of `size` characters made from a run of texts; the last piece may be shorter. The texts
  * are read one at a time as the pieces are asked for.
+ * @param {Iterable<string>} texts
+ * @param {number} size
  */
 export function* piecesOf(texts, size) {
   let piece = '';
@@ -45,6 +47,8 @@ export function* piecesOf(texts, size) {
 /**
  * The first `units` UTF-16 units of a text, one less where that would split a surrogate pair
  * (the app counts a document's length in UTF-16 units).
+ * @param {string} text
+ * @param {number} units
  */
 export function headOf(text, units) {
   if (text.length <= units) return text;
@@ -52,7 +56,10 @@ export function headOf(text, units) {
   return text.slice(0, end);
 }
 
-/** The lines of a text, one at a time, without splitting it into an array. */
+/**
+ * The lines of a text, one at a time, without splitting it into an array.
+ * @param {string} text
+ */
 export function* linesOf(text) {
   let start = 0;
   while (start <= text.length) {

@@ -25,6 +25,7 @@ function openingOf(paragraph) {
 }
 
 // Said after a paragraph, each in its turn, so that no two paragraphs in a row widen alike.
+/** @type {((paragraph: string) => string)[]} */
 const WIDENINGS = [
   (p) => `具体来说，“${openingOf(p)}”并不是一句空话，它背后有实实在在的经过和细节，值得一一道来。`,
   () => '如果把当时的情形再往前推一步，就会发现其中还有许多容易被忽略、却很能说明问题的地方。',
@@ -33,6 +34,11 @@ const WIDENINGS = [
   () => '回头再看，这里面既有经验，也有需要改进的地方，把它们说透，读者才会觉得真实可信。',
   (p) => `说到底，“${openingOf(p)}”所牵动的，不只是眼前这一件事，还有今后的方向和打算。`,
 ];
+
+/** The widening sentence of the given turn for a paragraph. */
+function widening(turn, paragraph) {
+  return WIDENINGS[turn % WIDENINGS.length]?.(paragraph) ?? '';
+}
 
 /**
  * The lines of a text with runs of blank lines kept as one blank line and none at the start,
@@ -53,17 +59,20 @@ function* reshaped(previous, rewrite) {
   }
 }
 
-/** The earlier text with a widening sentence added to each body paragraph, each in its turn. */
+/**
+ * The earlier text with a widening sentence added to each body paragraph, each in its turn.
+ * @param {string} previous
+ */
 export function* expand(previous) {
   let turn = 0;
   let widened = false;
   yield* reshaped(previous, (line) => {
     if (!isBodyParagraph(line)) return line;
     widened = true;
-    return `${line}${WIDENINGS[turn++ % WIDENINGS.length](line)}`;
+    return `${line}${widening(turn++, line)}`;
   });
   // A text of short lines only (a verse, a list) gains a closing paragraph instead.
-  if (!widened) yield `\n\n\u3000\u3000${WIDENINGS[4]()}`;
+  if (!widened) yield `\n\n\u3000\u3000${widening(4, '')}`;
 }
 
 /** Where the sentence that starts at `from` ends (past its closing marks), or the text's end. */
@@ -75,6 +84,7 @@ function sentenceEnd(text, from) {
 }
 
 /** The earlier text with each body paragraph cut to its first sentence (two when the first is a mere word or two). */
+/** @param {string} previous */
 export function* abbreviate(previous) {
   yield* reshaped(previous, (line) => {
     if (!isBodyParagraph(line)) return line;

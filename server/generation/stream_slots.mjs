@@ -3,12 +3,17 @@ import { addressKey } from '../rate_limit.mjs';
 /**
  * Slots for the requests the endpoint holds at once, per address and in all. A request takes
  * its slot on arrival (so slow bodies count too) and gives it back when its reply ends.
+ * @param {{ perAddress: number; overall: number }} caps
  */
 export function streamSlots({ perAddress, overall }) {
   const held = new Map();
   let total = 0;
   return {
-    /** A release function, or undefined when a cap is reached. */
+    /**
+     * A release function, or undefined when a cap is reached.
+     * @param {string | undefined} address
+     * @returns {(() => void) | undefined}
+     */
     take(address) {
       const key = addressKey(address);
       const mine = held.get(key) ?? 0;

@@ -1,2 +1,0 @@
-export function expand(previous: string): Generator<string, void, undefined>;
-export function abbreviate(previous: string): Generator<string, void, undefined>;

@@ -1,4 +1,0 @@
-export function streamSlots(options: { perAddress: number; overall: number }): {
-  take(address: string | undefined): (() => void) | undefined;
-  readonly total: number;
-};
