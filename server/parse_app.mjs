@@ -159,8 +159,7 @@ async function seedConfig(Parse) {
  * Makes and starts the Parse Server for the stack. `serverURL` is this server's own loopback
  * address; `publicOrigin` the origin the app reaches the stack at (the policy addresses are built
  * on it); `limits` holds requests per minute and per address for sign-up and log-in.
- */
-/**
+ *
  * @param {{
  *   databaseURI: string; masterKey: string; serverURL: string; publicOrigin: string;
  *   limits: { signUp: number; logIn: number }; sms: object; onMounted: (app: import('express').RequestHandler) => void;

@@ -27,8 +27,7 @@ async function waitForExit(pid, timeoutMs) {
 /**
  * A PostgreSQL left behind by a stack that died without stopping it holds the data folder's lock;
  * it is ours (it runs on our folder and no live stack owns the folder), so it is shut down.
- */
-/**
+ *
  * @param {string} databaseDir
  * @param {(line: string) => void} [log]
  */
@@ -75,8 +74,7 @@ function describeExit(code, signal) {
  * Returns the connection address, `stop()` (safe to call more than once), `expectExit()` for a
  * stop that has begun elsewhere (Ctrl-C reaches PostgreSQL too), and `killNow` as the synchronous
  * last resort for process exit handlers.
- */
-/**
+ *
  * @param {{ databaseDir: string; port: number; password: string; log?: (line: string) => void; onFatal?: (error: Error) => void }} options
  */
 export async function startPostgres({ databaseDir, port, password, log = () => {}, onFatal = () => {} }) {

@@ -76,8 +76,7 @@ export const windowTables = [
  * Windows in PostgreSQL, shared by every instance: one upsert a hit, atomic under concurrency
  * (the row's lock orders the increments), on the database's clock so instances agree on windows.
  * Windows that are over are deleted once a minute.
- */
-/**
+ *
  * @param {import('./types').Pool} pool
  * @returns {Windows}
  */

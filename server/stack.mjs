@@ -117,8 +117,7 @@ async function openDatabase({ dataDir, databaseUrl, secrets, reset, log, onFatal
  * Parse Server at the backend path, the generation endpoint, the policy pages and the built app,
  * all on one origin. `stop()` shuts everything down (PostgreSQL last) and may be called more than
  * once. When the database is lost for good, `onFatal` is told (by default the stack stops).
- */
-/**
+ *
  * @param {StackOptions} [options]
  * @returns {Promise<Stack>}
  */

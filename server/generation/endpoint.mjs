@@ -131,8 +131,7 @@ async function streamPieces(res, pieces, progress, { signal, outputChars }) {
  * out, ended by code 199. When the client goes away the provider's work is aborted at once; a
  * reply that reaches its output or duration cap ends there with 199 like a finished one (504
  * when its time ran out before any text).
- */
-/**
+ *
  * @param {{
  *   provider: Provider;
  *   signingConstant: string;

@@ -6,8 +6,7 @@ const MAX_LINE = 64 * 1024;
 /**
  * An OpenAI-compatible streaming chat API (POST {baseUrl}/chat/completions with stream: true),
  * configured by GENERATION_API_BASE_URL, GENERATION_API_KEY and GENERATION_MODEL.
- */
-/**
+ *
  * @param {{ baseUrl: string; apiKey: string; model: string; fetchImpl?: typeof fetch }} options
  * @returns {import('../types').Provider}
  */
