@@ -23,6 +23,8 @@ function ipv6Groups(address) {
   return groups.every((group) => /^[0-9a-f]{1,4}$/i.test(group)) ? groups.map((group) => Number.parseInt(group, 16)) : undefined;
 }
 
+/** @typedef {import('./types').Windows} Windows */
+
 /**
  * The key of a client address: an IPv4 address as it is (also written IPv4-mapped), an IPv6
  * address by its /64, the block one subscriber is usually given.
@@ -37,6 +39,7 @@ export function addressKey(address) {
 }
 
 /** Windows held in this process; `maxKeys` bounds its memory (about 100 bytes a key). */
+/** @returns {Windows} */
 export function memoryWindows({ maxKeys = 100_000, nowMs = () => Date.now() } = {}) {
   // In order of the start of their current window, so the oldest are first.
   const windows = new Map();
@@ -73,6 +76,9 @@ export const windowTables = [
  * Windows in PostgreSQL, shared by every instance: one upsert a hit, atomic under concurrency
  * (the row's lock orders the increments), on the database's clock so instances agree on windows.
  * Windows that are over are deleted once a minute.
+ *
+ * @param {import('./types').Pool} pool
+ * @returns {Windows}
  */
 export function postgresWindows(pool, { sweepMs = 60_000 } = {}) {
   const sweep = setInterval(() => {
@@ -88,7 +94,7 @@ export function postgresWindows(pool, { sweepMs = 60_000 } = {}) {
          RETURNING hits`,
         [bucket, key, windowMs],
       );
-      return rows[0].hits;
+      return Number(rows[0]?.hits);
     },
     close() {
       clearInterval(sweep);

@@ -95,7 +95,7 @@ describe('the generation limit', () => {
       return response.status;
     };
     try {
-      const bad = [];
+      const bad: number[] = [];
       for (let i = 0; i < 5; i += 1) bad.push(await post('000000'));
       expect(bad).toEqual([401, 401, 401, 429, 429]);
       expect([await post(), await post(), await post()]).toEqual([200, 200, 429]);

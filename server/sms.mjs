@@ -15,6 +15,7 @@ import { addressKey, rateLimit } from './rate_limit.mjs';
  * conditional UPDATE (attempts < limit) before the code is compared.
  */
 
+/** @type {Readonly<import('./types').SmsLimits>} */
 export const SMS_LIMITS = Object.freeze({
   codeTtlMs: 5 * 60_000,
   // Per number: one code a minute (the app's countdown), ten a day.

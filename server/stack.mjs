@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import express from 'express';
@@ -13,22 +14,31 @@ import { developmentDelivery, outboxHandler, smsTables } from './sms.mjs';
 import { generationLimiter, postgresWindows, windowTables } from './rate_limit.mjs';
 
 const POLICY_DIR = fileURLToPath(new URL('./policy/', import.meta.url));
+/** @typedef {import('./types').Stack} Stack */
+/** @typedef {import('./types').StackOptions} StackOptions */
+
 export const DIST_DIR = fileURLToPath(new URL('../dist/', import.meta.url));
 
+/** @returns {Promise<number>} */
 function freePort() {
   return new Promise((resolve, reject) => {
     const probe = createNetServer();
     probe.once('error', reject);
     probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
+      const { port } = /** @type {import('node:net').AddressInfo} */ (probe.address());
       probe.close(() => resolve(port));
     });
   });
 }
 
-function listen(app, port, host) {
+/** Every request, on every route, must arrive whole within this; Node's own default is 300 s. */
+export const READ_TIMEOUT_MS = 30_000;
+
+function listen(app, port, host, readTimeoutMs) {
   return new Promise((resolve, reject) => {
-    const server = app.listen(port, host);
+    // Checked every second (Node's default is every 30 s), so the limit holds closely.
+    const timeouts = { requestTimeout: readTimeoutMs, headersTimeout: readTimeoutMs, connectionsCheckingInterval: 1_000 };
+    const server = createHttpServer(timeouts, app).listen(port, host);
     server.once('error', reject);
     server.once('listening', () => resolve(server));
   });
@@ -57,7 +67,7 @@ async function closeDatabasePool(adapter) {
   // pg-pool's end() settles once its clients are told to end, before their sockets have closed;
   // each client's "remove" event comes when it has.
   const clients = [...(pool._clients ?? [])];
-  const closed = new Promise((resolve) => {
+  const closed = new Promise((/** @type {(value?: unknown) => void} */ resolve) => {
     const left = new Set(clients);
     if (left.size === 0) resolve();
     pool.on('remove', (client) => {
@@ -107,6 +117,9 @@ async function openDatabase({ dataDir, databaseUrl, secrets, reset, log, onFatal
  * Parse Server at the backend path, the generation endpoint, the policy pages and the built app,
  * all on one origin. `stop()` shuts everything down (PostgreSQL last) and may be called more than
  * once. When the database is lost for good, `onFatal` is told (by default the stack stops).
+ *
+ * @param {StackOptions} [options]
+ * @returns {Promise<Stack>}
  */
 export async function startStack({
   dataDir,
@@ -154,6 +167,7 @@ export async function startStack({
     // Behind a load balancer: which proxies' X-Forwarded-For to believe (hops or addresses).
     app.set('trust proxy', trustProxy);
     let parseApp;
+    /** @type {(requestId: number) => Promise<unknown>} */
     let findTopic = async () => undefined;
     const parseMount = settings.parsePath.replace(/\/$/, '');
     const watch = watchDatabase(pool);
@@ -169,6 +183,7 @@ export async function startStack({
       signingConstant: settings.signingConstant,
       findTopic: (id) => findTopic(id),
       allow: generationLimiter(windows, { perMinute: limits.generation ?? 30, badPerMinute: limits.generationBadSignature ?? 10 }),
+      limits: limits.streams,
     });
     app.use(settings.generationPath, allowCrossOrigin);
     app.post(settings.generationPath, generation);
@@ -177,21 +192,23 @@ export async function startStack({
     app.get('/sms/outbox', outboxHandler(sms.outbox));
     if (serveApp && existsSync(DIST_DIR)) app.use(express.static(DIST_DIR));
 
-    const http = await listen(app, port, host);
+    const http = await listen(app, port, host, limits.readTimeoutMs ?? READ_TIMEOUT_MS);
     cleanups.push(
       () =>
-        new Promise((resolve) => {
+        new Promise((/** @type {(value?: unknown) => void} */ resolve) => {
           http.close(() => resolve());
           http.closeAllConnections();
         }),
     );
-    const actualPort = http.address().port;
+    const actualPort = /** @type {import('node:net').AddressInfo} */ (http.address()).port;
     const origin = `http://${host.includes(':') ? `[${host}]` : host}:${actualPort}`;
 
     const parse = await startParse({
       databaseURI: database.uri,
       masterKey: database.secrets.masterKey,
       serverURL: `http://127.0.0.1:${actualPort}${parseMount}`,
+      // The origin the app is built to reach, else this stack's own; never a request's Host.
+      publicOrigin: settings.backendOrigin.replace(/\/$/, '') || origin,
       limits: { signUp: limits.signUp ?? 20, logIn: limits.logIn ?? 60 },
       sms: { secret: database.secrets.smsSecret, deliver: sms.deliver, pool, windows, limits: limits.sms },
       onMounted: (mounted) => (parseApp = mounted),

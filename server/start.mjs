@@ -25,7 +25,7 @@ if (trustProxy === 'true') {
   console.error('TRUST_PROXY=true would believe any client that claims an address; give the hops or the proxies\' addresses.');
   process.exit(1);
 }
-const secrets = databaseUrl && { masterKey: process.env.PARSE_MASTER_KEY, smsSecret: process.env.SMS_CODE_SECRET };
+const secrets = databaseUrl ? { masterKey: process.env.PARSE_MASTER_KEY, smsSecret: process.env.SMS_CODE_SECRET } : undefined;
 
 if (serveApp && !existsSync(DIST_DIR)) {
   console.log('No built app in dist/; building it first (vite build)…');
@@ -62,7 +62,7 @@ process.on('uncaughtException', (error) => {
   console.error(`Stopping after an unexpected error: ${error.stack ?? error}`);
   shutdown(1);
 });
-process.on('unhandledRejection', (error) => {
+process.on('unhandledRejection', (/** @type {any} */ error) => {
   if (cutByShutdown(error)) return;
   console.error(`Stopping after an unexpected error: ${error?.stack ?? error}`);
   shutdown(1);
