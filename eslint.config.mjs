@@ -63,11 +63,6 @@ export default tseslint.config(
       '@typescript-eslint/no-unnecessary-type-assertion': 'error',
     },
   },
-  {
-    // Not yet here: server/ still holds needless assertions, left to its own rework.
-    files: ['server/**'],
-    rules: { '@typescript-eslint/no-unnecessary-type-assertion': 'off' },
-  },
   ...layers,
   {
     files: ['**/*.mjs', 'server/**', 'e2e/**', 'bench/**'],

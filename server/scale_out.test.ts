@@ -22,8 +22,8 @@ function startInstance(databaseUrl: string): Promise<{ child: ChildProcess; orig
       const ready = /Ready: open (\S+)\//.exec(out);
       if (ready) resolve({ child, origin: ready[1]! });
     };
-    child.stdout!.on('data', collect);
-    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stdout.on('data', collect);
+    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
     child.once('exit', (code) => reject(new Error(`the instance exited with ${code}: ${out}`)));
   });
 }

@@ -33,7 +33,7 @@ function startChild(args: string[] = [], folder = dataDir): Promise<{ child: Chi
   const child = spawn(process.execPath, [START, ...args], { env: { ...process.env, PORT: '0', DATA_DIR: folder }, stdio: ['ignore', 'pipe', 'pipe'] });
   return new Promise((resolve, reject) => {
     let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const match = /Ready: open (\S+)/.exec(out);
       if (match) resolve({ child, url: match[1]! });

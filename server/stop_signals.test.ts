@@ -37,7 +37,7 @@ describe('npm start stops on every way out', () => {
     const npmGone = new Promise((resolve) => npm.once('exit', resolve));
     const url = await new Promise<string>((resolve, reject) => {
       let out = '';
-      npm.stdout!.on('data', (chunk: Buffer) => {
+      npm.stdout.on('data', (chunk: Buffer) => {
         out += chunk.toString();
         const ready = /Ready: open (\S+)/.exec(out);
         if (ready) resolve(ready[1]!);

@@ -67,7 +67,7 @@ async function withHealthLatencies<T>(during: () => Promise<T>): Promise<{ resul
   const pinger = spawn(process.execPath, ['--input-type=module', '-e', PINGER, `${urls.parseUrl}/health`], { stdio: ['pipe', 'pipe', 'inherit'] });
   let out = '';
   const warm = new Promise<void>((resolve) =>
-    pinger.stdout!.on('data', (chunk: Buffer) => {
+    pinger.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       if (out.split('\n').length > 3) resolve();
     }),
@@ -75,7 +75,7 @@ async function withHealthLatencies<T>(during: () => Promise<T>): Promise<{ resul
   const exited = new Promise((resolve) => pinger.once('exit', resolve));
   await warm;
   const warmUp = out.split('\n').length - 1;
-  const result = await during().finally(() => pinger.stdin!.end());
+  const result = await during().finally(() => pinger.stdin.end());
   await exited;
   return { result, latencies: out.trim().split('\n').slice(warmUp).map(Number) };
 }
