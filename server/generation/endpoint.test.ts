@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { describe, expect, inject, it } from 'vitest';
 import { generationHandler } from './endpoint.mjs';
 import { offlineComposer } from './offline_composer.mjs';
+import { generationLimiter, memoryWindows } from '../rate_limit.mjs';
 import { multipartBody } from '../../src/utils/request/multipart';
 import { authToken } from '../../src/utils/request/signature';
 import { settings } from '../settings.mjs';
@@ -40,7 +41,9 @@ function form(fields: [string, string][]): { body: Uint8Array<ArrayBuffer>; cont
 
 describe('generation rate limit', () => {
   it('refuses an address past its requests per minute with a 429 line', async () => {
-    const handler = generationHandler({ provider: offlineComposer, signingConstant: settings.signingConstant, findTopic: async () => undefined, perMinute: 2 });
+    // A still clock: three requests that straddled a minute's edge would fall in two windows.
+    const allow = generationLimiter(memoryWindows({ nowMs: () => 30_000 }), { perMinute: 2 });
+    const handler = generationHandler({ provider: offlineComposer, signingConstant: settings.signingConstant, findTopic: async () => undefined, allow });
     const server = createServer(handler);
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const local = `http://127.0.0.1:${(server.address() as AddressInfo).port}/chatapi/request`;
