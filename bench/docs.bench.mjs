@@ -7,38 +7,10 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { phone, servedFixtures } from './browser.mjs';
 import { goal } from './goals.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const flags = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-quic'];
-
-async function phone(profile) {
-  const { chromium, devices } = await import('playwright-core');
-  const { defaultBrowserType: _unused, ...pixel } = devices['Pixel 7'];
-  return chromium.launchPersistentContext(profile, { ...pixel, executablePath: chromiumPath, headless: true, args: flags, locale: 'zh-CN' });
-}
-
-/** Builds fixture pages as the app ships them and serves them. */
-async function servedFixtures(names) {
-  const { build, preview } = await import('vite');
-  const outDir = mkdtempSync(join(tmpdir(), 'docs-bench-build-'));
-  await build({
-    root,
-    configFile: join(root, 'vite.config.mjs'),
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true, rolldownOptions: { input: names.map((name) => join(root, `e2e/fixtures/${name}.html`)) } },
-  });
-  const server = await preview({ root, configFile: join(root, 'vite.config.mjs'), logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
-  const address = server.httpServer.address();
-  return {
-    url: (name) => `http://127.0.0.1:${address.port}/e2e/fixtures/${name}.html`,
-    close: async () => {
-      await new Promise((done) => server.httpServer.close(done));
-      rmSync(outDir, { recursive: true, force: true });
-    },
-  };
-}
 
 async function pdf(server, context) {
   const page = await context.newPage();

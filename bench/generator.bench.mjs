@@ -7,17 +7,10 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freshBuild } from './app_build.mjs';
+import { phone, servedFixtures } from './browser.mjs';
 import { goal, median } from './goals.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const flags = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-quic'];
-
-async function phone(profile) {
-  const { chromium, devices } = await import('playwright-core');
-  const { defaultBrowserType: _unused, ...pixel } = devices['Pixel 7'];
-  return chromium.launchPersistentContext(profile, { ...pixel, executablePath: chromiumPath, headless: true, args: flags, locale: 'zh-CN' });
-}
 
 function table(title, rows) {
   console.log(`\n${title}`);
@@ -28,37 +21,16 @@ function table(title, rows) {
   }
 }
 
-/** Builds the fixture page as the app ships (production React) and serves it. */
-async function servedFixture() {
-  const { build, preview } = await import('vite');
-  const outDir = mkdtempSync(join(tmpdir(), 'generator-bench-build-'));
-  await build({
-    root,
-    configFile: join(root, 'vite.config.mjs'),
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true, rolldownOptions: { input: join(root, 'e2e/fixtures/generator_bench.html') } },
-  });
-  const server = await preview({ root, configFile: join(root, 'vite.config.mjs'), logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
-  const address = server.httpServer.address();
-  return {
-    url: `http://127.0.0.1:${address.port}/e2e/fixtures/generator_bench.html`,
-    close: async () => {
-      await new Promise((done) => server.httpServer.close(done));
-      rmSync(outDir, { recursive: true, force: true });
-    },
-  };
-}
-
 /** Three runs of the page (the baseline beside the first): the goals hold in every one of them. */
 const streamingRuns = 3;
 
 async function streaming() {
-  const server = await servedFixture();
+  const server = await servedFixtures(['generator_bench']);
   const profile = mkdtempSync(join(tmpdir(), 'generator-bench-'));
   const context = await phone(profile);
   try {
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(server.url('generator_bench'));
     await page.waitForFunction(() => document.body.dataset.ready === 'true', null, { timeout: 60_000 });
     const runs = [];
     for (let run = 0; run < streamingRuns; run++) runs.push(await page.evaluate((baseline) => globalThis.runBench({ baseline }), run === 0));
