@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overridePlatform } from '../platform';
 import { nodeBoxFiles } from '../platform/node/box_files';
 import { appNavigation } from '../utils/navigation';
@@ -56,18 +56,25 @@ describe('loading the browser', () => {
     expect(state.selectedIndex).toBe(0);
   });
 
+  // The diagnostic lines each case logs: a catalogue that does not read says so once.
   it.each([
-    ['absent', null],
-    ['not JSON', '[{'],
-    ['not a list', '{"a":1}'],
-    ['a list with a broken category', JSON.stringify([category('好', []), { category_title: 3, lists: [] }])],
-    ['a number', 7],
-  ])('a stored catalogue that is %s gives an empty browser', async (_what, value) => {
+    ['absent', null, 0],
+    ['not JSON', '[{', 1],
+    ['not a list', '{"a":1}', 0],
+    ['a list with a broken category', JSON.stringify([category('好', []), { category_title: 3, lists: [] }]), 1],
+    ['a number', 7, 1],
+  ])('a stored catalogue that is %s gives an empty browser', async (_what, value, lines) => {
     // A number there comes only from a damaged store: it is written past the typed facade.
     if (value !== null) await Storage.generalBox!.put('configCategoryList', value);
-    const state = open();
-    expect(state.categoryList).toEqual([]);
-    expect(state.searchHint).toBe('');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const state = open();
+      expect(state.categoryList).toEqual([]);
+      expect(state.searchHint).toBe('');
+      expect(warn).toHaveBeenCalledTimes(lines);
+    } finally {
+      warn.mockRestore();
+    }
   });
 });
 

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { CategoryContentListModel, CategoryModel } from '../bean';
 import { overridePlatform } from '../platform';
 import { nodeBoxFiles } from '../platform/node/box_files';
@@ -254,7 +254,13 @@ describe('configuration download', () => {
     await launch(device);
     const before = CONFIG_KEYS.map((key) => Storage.get(key));
     device.rewrite = replaceResult(result);
-    await Request.instance.getConfigData();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      await Request.instance.getConfigData();
+      expect(warn.mock.calls).toEqual([['The configuration reply does not read; the stored configuration stays.']]);
+    } finally {
+      warn.mockRestore();
+    }
     expect(CONFIG_KEYS.map((key) => Storage.get(key))).toEqual(before);
   });
 });
