@@ -78,7 +78,8 @@ export function GeneratorPage({ route }: RouteViewProps) {
   return (
     <div className="page page--white generator" data-testid="generator">
       <CommonTitleBar title={state.title} rightText={texts.generator_by_ai} onBack={() => state.onBack()} />
-      <div className="generator__body" ref={body}>
+      {/* Focusable so that the keyboard and switch access can scroll it. */}
+      <div className="generator__body" ref={body} tabIndex={0}>
         <RequirementCard requirement={state.requirement} userId={state.userId} />
         <div className="generator__card">
           <div className="generator__card-header">
