@@ -176,6 +176,6 @@ describe('screen-reader journey', () => {
     expect(await page.evaluate(() => document.activeElement?.closest('[data-testid="history-sheet"]') !== null)).toBe(true);
     await page.getByRole('button', { name: '取消' }).press('Enter');
     await page.getByTestId('history-sheet').waitFor({ state: 'detached' });
-    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('更多');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(`更多 ${requirement}`);
   });
 });

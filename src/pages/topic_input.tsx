@@ -117,9 +117,9 @@ function _buildTypeList(state: _TopicInputState, key: string) {
   return (state.typeLists.get(key) ?? []).map((choice, index) => (
     <span key={index} className="topic-input__choice">
       {choice.isSelected ? (
-        <CommonBlackButton text={choice.name} onTap={() => state._updateTypeIndex(key, index)} />
+        <CommonBlackButton text={choice.name} pressed onTap={() => state._updateTypeIndex(key, index)} />
       ) : (
-        <CommonGreyButton text={choice.name} onTap={() => state._updateTypeIndex(key, index)} />
+        <CommonGreyButton text={choice.name} pressed={false} onTap={() => state._updateTypeIndex(key, index)} />
       )}
     </span>
   ));
