@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, screenshot, startLocalStack, type Browser, type LocalStack } from './harness';
+import { expectAccessible } from './axe';
 
 /**
  * The account and information screens in the built app against the local stack: the policies
@@ -79,6 +80,7 @@ describe('account and information', () => {
     await expect(policy.locator('body').textContent()).resolves.toContain('墨灵助手');
     await page.waitForTimeout(300);
     await screenshot(page, 'account-01-privacy-policy');
+    await expectAccessible(page, 'account-01-privacy-policy');
     await web.getByTestId('title-back').tap();
     await web.waitFor({ state: 'detached' });
     await expect(page.getByTestId('privacy-pop').isVisible()).resolves.toBe(true);
@@ -96,6 +98,7 @@ describe('account and information', () => {
     await expect(tab('personal').getByText('切换手机号').count()).resolves.toBe(0);
     await page.waitForTimeout(300);
     await screenshot(page, 'account-02-personal-unbound');
+    await expectAccessible(page, 'account-02-personal-unbound');
   });
 
   it('binds a number by the code from the outbox; a wrong code shows the server\'s message', async () => {
@@ -109,6 +112,7 @@ describe('account and information', () => {
     await expectToast('请输入正确的手机号');
     await bind.locator('input').fill(phone);
     await screenshot(page, 'account-03-bind');
+    await expectAccessible(page, 'account-03-bind');
     await next.tap();
 
     const verify = topPage('verify_code');
@@ -122,6 +126,7 @@ describe('account and information', () => {
     // The code field has the focus once the code is sent.
     await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.placeholder)).toBe('请输入验证码');
     await screenshot(page, 'account-04-verify-countdown');
+    await expectAccessible(page, 'account-04-verify-countdown');
 
     await verify.locator('input').fill(code === '000000' ? '111111' : '000000');
     await verify.getByRole('button', { name: '完成' }).tap();
@@ -137,6 +142,7 @@ describe('account and information', () => {
     await tab('personal').getByText('切换手机号').waitFor();
     await page.waitForTimeout(300);
     await screenshot(page, 'account-05-personal-bound');
+    await expectAccessible(page, 'account-05-personal-bound');
 
     const users = await fetch(`${local.stack.parseUrl}/classes/_User?where=${encodeURIComponent(JSON.stringify({ phone_num: phone }))}`, { headers: masterHeaders() });
     expect(((await users.json()) as { results: unknown[] }).results).toHaveLength(1);
@@ -155,6 +161,7 @@ describe('account and information', () => {
     ]);
     await page.waitForTimeout(300);
     await screenshot(page, 'account-06-about');
+    await expectAccessible(page, 'account-06-about');
 
     const release = await holdNext('/policy/privacy_policy.html');
     await about.getByText('隐私政策').tap();
@@ -166,6 +173,7 @@ describe('account and information', () => {
     await web.getByTestId('web-loading-bar').waitFor({ state: 'detached', timeout: 10_000 });
     await expect(web.frameLocator('iframe').locator('h1').first().textContent()).resolves.toContain('隐私政策');
     await screenshot(page, 'account-08-web-policy');
+    await expectAccessible(page, 'account-08-web-policy');
     await web.getByTestId('title-back').tap();
     await web.waitFor({ state: 'detached' });
 
@@ -195,12 +203,14 @@ describe('service notices', () => {
     }
     await page.waitForTimeout(400);
     await screenshot(page, 'account-09-notice-bar');
+    await expectAccessible(page, 'account-09-notice-bar');
     await page.locator('#tab-button-topic').tap();
     await tab('topic').getByTestId('maintenance-view').tap();
     await page.getByTestId('mainten-check-pop').waitFor();
     await expect(page.getByTestId('mainten-check-pop').textContent()).resolves.toContain('今晚22:00至23:00维护。');
     await page.waitForTimeout(300);
     await screenshot(page, 'account-10-notice-dialog');
+    await expectAccessible(page, 'account-10-notice-dialog');
     await page.getByTestId('barrier').last().tap({ position: { x: 10, y: 10 }, force: true });
     await page.getByTestId('mainten-check-pop').waitFor({ state: 'detached' });
 
@@ -216,6 +226,7 @@ describe('service notices', () => {
     await expect(web.frameLocator('iframe').locator('body').textContent()).resolves.toContain('用户协议');
     await page.waitForTimeout(400);
     await screenshot(page, 'account-11-notice-page');
+    await expectAccessible(page, 'account-11-notice-page');
     await web.getByTestId('title-back').tap();
     await web.waitFor({ state: 'detached' });
   });
@@ -227,6 +238,7 @@ describe('service notices', () => {
     await pop.waitFor();
     await page.waitForTimeout(300);
     await screenshot(page, 'account-12-notice-show');
+    await expectAccessible(page, 'account-12-notice-show');
     await pop.getByRole('button', { name: '我知道了' }).tap();
     await pop.waitFor({ state: 'detached' });
   });
@@ -238,6 +250,7 @@ describe('service notices', () => {
     await expectToast('网络异常，请稍后再试');
     await page.waitForTimeout(400);
     await screenshot(page, 'account-13-unreachable');
+    await expectAccessible(page, 'account-13-unreachable');
     await topPage('webview').getByTestId('title-back').tap();
     await topPage('webview').waitFor({ state: 'detached' });
 
@@ -254,6 +267,7 @@ describe('service notices', () => {
     expect(dialogs).toBe(0);
     await page.waitForTimeout(400);
     await screenshot(page, 'account-14-refused');
+    await expectAccessible(page, 'account-14-refused');
   });
 
   it('no notice: no bar on any tab', async () => {

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot, fixtureBrowserPerFile } from './harness';
+import { expectAccessible } from './axe';
 
 type Gallery = { pageLife: { setUp: number; disposed: number }; pushCounting(): void; pop(): void; taps: string[]; toast(t: string): void; toastWithImage(t: string): void; loading(): void; dismiss(): void; dialog(): void };
 declare const gallery: Gallery;
@@ -66,6 +67,7 @@ describe('shared controls at phone size', () => {
     const viewport = page.viewportSize()!;
     expect(Math.abs(box.x + box.width / 2 - viewport.width / 2)).toBeLessThan(2);
     await screenshot(page, 'controls-toast-over-dialog');
+    await expectAccessible(page, 'controls-toast-over-dialog');
     await toast.waitFor({ state: 'detached', timeout: 2000 });
     await page.getByTestId('barrier').tap({ position: { x: 10, y: 10 } });
     await page.getByTestId('dialog').waitFor({ state: 'detached' });

@@ -6,6 +6,7 @@ import { format } from 'date-fns';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, screenshot, screenshotDir, startLocalStack, type Browser, type LocalStack } from './harness';
+import { expectAccessible } from './axe';
 
 /**
  * A user's documents in the built app against the local stack: two generated documents in the
@@ -80,12 +81,14 @@ describe('documents journey', () => {
     await expect.poll(() => rows().locator('.document-row__title').allTextContents()).toEqual([second, first]);
     await page.waitForTimeout(300);
     await screenshot(page, 'documents-01-history');
+    await expectAccessible(page, 'documents-01-history');
     const requestsBefore = local.stack.generationStats.started;
     await rows().nth(1).locator('.document-row__open').tap();
     await page.getByTestId('generator').waitFor();
     await expect(page.getByTestId('requirement').textContent()).resolves.toBe(first);
     await expect.poll(async () => noSpace(await page.getByTestId('generated-text').textContent())).toBe(noSpace(generatedTexts.get(first)!));
     await screenshot(page, 'documents-02-reopened');
+    await expectAccessible(page, 'documents-02-reopened');
     expect(local.stack.generationStats.started).toBe(requestsBefore);
     await page.getByTestId('title-back').tap();
     await page.getByTestId('generator').waitFor({ state: 'detached' });
@@ -97,6 +100,7 @@ describe('documents journey', () => {
     await expect(sheet().textContent()).resolves.toContain(second);
     await expect(sheet().locator('.history-sheet__length').textContent()).resolves.toMatch(/^\d+字$/);
     await screenshot(page, 'documents-03-sheet');
+    await expectAccessible(page, 'documents-03-sheet');
 
     const [txt] = await Promise.all([page.waitForEvent('download'), sheet().getByRole('button', { name: '导出txt' }).tap()]);
     expect(txt.suggestedFilename()).toBe(`${second}.txt`);
@@ -122,6 +126,7 @@ describe('documents journey', () => {
     await sheet().getByRole('button', { name: '复制全文' }).tap();
     await expect(toast().textContent()).resolves.toBe('复制成功');
     await screenshot(page, 'documents-05-copied');
+    await expectAccessible(page, 'documents-05-copied');
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(noSpace(copied)).toBe(noSpace(generatedTexts.get(first)!));
     await toast().waitFor({ state: 'detached' });
@@ -140,6 +145,7 @@ describe('documents journey', () => {
     await expect(historyTab().getByText('历史等你创造').isVisible()).resolves.toBe(true);
     expect(await historyTab().getByText(format(new Date(), 'MM/dd'), { exact: true }).count()).toBe(0);
     await screenshot(page, 'documents-06-history-empty');
+    await expectAccessible(page, 'documents-06-history-empty');
     await page.locator('#tab-button-workstation').tap();
     await expect.poll(() => workstation().getByTestId('workstation-documents').count()).toBe(0);
   });
@@ -151,6 +157,7 @@ describe('documents journey', () => {
     await workstation().getByRole('button', { name: '取消' }).waitFor();
     await input.fill(quick);
     await screenshot(page, 'documents-07-workstation-writing');
+    await expectAccessible(page, 'documents-07-workstation-writing');
     await workstation().getByRole('button', { name: '写作' }).tap();
     generatedTexts.set(quick, await generateAndReturn());
     await expect(input.inputValue()).resolves.toBe('');
@@ -158,10 +165,12 @@ describe('documents journey', () => {
     expect(await workstation().getByRole('button', { name: '取消' }).count()).toBe(0);
     await page.waitForTimeout(300);
     await screenshot(page, 'documents-08-workstation');
+    await expectAccessible(page, 'documents-08-workstation');
     await workstation().getByTestId('document-row').getByRole('button', { name: '更多' }).tap();
     await sheet().waitFor();
     await page.waitForTimeout(300);
     await screenshot(page, 'documents-09-workstation-sheet');
+    await expectAccessible(page, 'documents-09-workstation-sheet');
     await sheet().getByRole('button', { name: '取消' }).tap();
     await sheet().waitFor({ state: 'detached' });
   });

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, screenshot, startLocalStack, type Browser, type LocalStack } from './harness';
+import { expectAccessible } from './axe';
 
 /**
  * A new user's first journey in the built app, against the local stack with its offline draft
@@ -53,20 +54,24 @@ describe('first journey', () => {
     await page.getByTestId('splash').waitFor();
     await page.waitForTimeout(500);
     await screenshot(page, 'journey-01-splash');
+    await expectAccessible(page, 'journey-01-splash');
     await page.getByTestId('privacy-pop').waitFor({ timeout: 15_000 });
     await page.waitForTimeout(300);
     await screenshot(page, 'journey-02-privacy');
+    await expectAccessible(page, 'journey-02-privacy');
     await page.getByRole('button', { name: '同意' }).tap();
     await page.getByTestId('home').waitFor({ timeout: 20_000 });
     await expect.poll(() => page.locator('#tab-button-topic').getAttribute('class')).toContain('tab-selected');
     await page.waitForTimeout(400);
     await screenshot(page, 'journey-03-home');
+    await expectAccessible(page, 'journey-03-home');
   });
 
   it('free writing: type, write, stream, stop with the note', async () => {
     await page.locator('#tab-button-freestyle').tap();
     await page.getByTestId('freestyle-input').fill(requirement);
     await screenshot(page, 'journey-04-freestyle');
+    await expectAccessible(page, 'journey-04-freestyle');
     await page.getByRole('button', { name: '写作' }).tap();
     await page.getByTestId('generator').waitFor();
     await expect(page.getByTestId('requirement').textContent()).resolves.toBe(requirement);
@@ -74,6 +79,7 @@ describe('first journey', () => {
     await expect(generated().textContent()).resolves.toContain('<b>加粗</b>');
     expect(await page.locator('[data-testid="generator"] b').count()).toBe(0);
     await screenshot(page, 'journey-05-streaming');
+    await expectAccessible(page, 'journey-05-streaming');
     // The stop button's icon is drawn light on the dark button.
     const iconBrightness = await page.getByRole('button', { name: '停止生成' }).locator('img').evaluate(async (img: HTMLImageElement) => {
       await img.decode();
@@ -103,6 +109,7 @@ describe('first journey', () => {
     expect(nodes.length).toBeGreaterThan(0);
     expect(nodes.filter((count) => count > 1)).toEqual([]);
     await screenshot(page, 'journey-06-stopped');
+    await expectAccessible(page, 'journey-06-stopped');
   });
 
   it('generate again, then expand: a longer text, counted', async () => {
@@ -118,12 +125,14 @@ describe('first journey', () => {
     // Paragraph blocks hold the text; the count is of the characters themselves.
     await expect(page.getByTestId('count').textContent()).resolves.toMatch(/^\d+ 字$/);
     await screenshot(page, 'journey-07-expanded');
+    await expectAccessible(page, 'journey-07-expanded');
   });
 
   it('copy shows the toast, and the clipboard holds the text', async () => {
     await page.getByRole('button', { name: '复制' }).tap();
     await expect(toast().textContent()).resolves.toBe('复制成功');
     await screenshot(page, 'journey-08-copied');
+    await expectAccessible(page, 'journey-08-copied');
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied.replace(/\n/g, '')).toBe((await generated().textContent())?.replace(/\n/g, ''));
     await toast().waitFor({ state: 'detached' });
@@ -134,16 +143,19 @@ describe('first journey', () => {
     await page.getByTestId('feedback-pop').waitFor();
     await page.waitForTimeout(300);
     await screenshot(page, 'journey-09-feedback');
+    await expectAccessible(page, 'journey-09-feedback');
     await page.getByRole('button', { name: '不好', exact: true }).tap();
     await page.getByTestId('feedback-bad-pop').waitFor();
     await page.waitForTimeout(300);
     await screenshot(page, 'journey-10-feedback-bad');
+    await expectAccessible(page, 'journey-10-feedback-bad');
     // A tap outside the reasons does not close them.
     await page.getByTestId('barrier').last().tap({ position: { x: 10, y: 10 }, force: true });
     await expect(page.getByTestId('feedback-bad-pop').isVisible()).resolves.toBe(true);
     await page.getByRole('button', { name: '理解错误' }).tap();
     await expect(toast().textContent()).resolves.toBe('感谢反馈');
     await screenshot(page, 'journey-11-thanks');
+    await expectAccessible(page, 'journey-11-thanks');
     const [feedback] = await feedbackObjects();
     expect(feedback).toMatchObject({ request_id: 0, request_str: requirement, feedback_type: '理解错误' });
     expect(feedback).not.toHaveProperty('request_content');
@@ -158,6 +170,7 @@ describe('first journey', () => {
     await toast().waitFor({ state: 'detached' });
     await page.waitForTimeout(400);
     await screenshot(page, 'journey-12-history');
+    await expectAccessible(page, 'journey-12-history');
   });
 
   it('the system back while streaming stops, saves what has arrived and closes the page', async () => {
@@ -210,6 +223,7 @@ describe('offline at launch', () => {
       await tab.evaluate(() => window.dispatchEvent(new Event('offline')));
       await tab.getByTestId('no-connection-dialog').waitFor();
       await screenshot(tab, 'journey-13-no-network');
+      await expectAccessible(tab, 'journey-13-no-network');
       await tab.getByRole('button', { name: '去设置' }).tap();
       await tab.getByTestId('no-connection-dialog').waitFor({ state: 'detached' });
       await offline.context.setOffline(false);

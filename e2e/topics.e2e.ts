@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, screenshot, startDevServer, type Browser } from './harness';
+import { expectAccessible } from './axe';
 
 type Fixture = { open(categories: string, hint: string): Promise<void>; opened(): string[]; openForm(topic: unknown): Promise<void>; openPhone(): Promise<void>; setKeyboard(height: number): void };
 declare const topics: Fixture;
@@ -116,6 +117,7 @@ describe('the topic browser under a finger', () => {
   it('shows the categories, the selected one inverted, headings only for titled groups', async () => {
     await selectTab('工作');
     await screenshot(page, 'topics-browser');
+    await expectAccessible(page, 'topics-browser');
     const tab = page.locator('.home-topic__tab--selected');
     await expect(tab.textContent()).resolves.toBe('工作');
     expect(await tab.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(26, 26, 26)');
@@ -261,6 +263,7 @@ describe('the topic form in the browser', () => {
     expect(shown.y + shown.height).toBeCloseTo(viewportHeight() - 300, 0);
     expect(await bar().getByRole('button').allTextContents()).toEqual(['清空']);
     await screenshot(page, 'topics-form-keyboard');
+    await expectAccessible(page, 'topics-form-keyboard');
     await page.evaluate(() => topics.setKeyboard(0));
     await page.waitForTimeout(350);
     expect((await bar().boundingBox())!.y).toBeGreaterThanOrEqual(viewportHeight());

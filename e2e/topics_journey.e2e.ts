@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, screenshot, startLocalStack, type Browser, type LocalStack } from './harness';
+import { expectAccessible } from './axe';
 
 /**
  * Writing from a template in the built app against the local stack and its offline composer:
@@ -36,6 +37,7 @@ describe('writing from a topic', () => {
   it('the browser shows the downloaded catalogue and its search hint', async () => {
     await page.waitForTimeout(400);
     await screenshot(page, 'topics-journey-01-browser');
+    await expectAccessible(page, 'topics-journey-01-browser');
     await expect(page.locator('.home-topic__tab--selected').textContent()).resolves.toBe('职场办公');
     await expect(page.getByTestId('topic-search').textContent()).resolves.toBe('搜索写作主题，如“工作总结”');
   });
@@ -48,6 +50,7 @@ describe('writing from a topic', () => {
     expect(await generateInCard().isDisabled()).toBe(true);
     await expect(selectedChoice().textContent()).resolves.toBe('正式');
     await screenshot(page, 'topics-journey-02-form');
+    await expectAccessible(page, 'topics-journey-02-form');
   });
 
   it('filling every text field turns generation on; a choice is picked by a tap', async () => {
@@ -59,6 +62,7 @@ describe('writing from a topic', () => {
     await expect(selectedChoice().textContent()).resolves.toBe('亲切');
     expect(await generateInCard().isDisabled()).toBe(false);
     await screenshot(page, 'topics-journey-03-filled');
+    await expectAccessible(page, 'topics-journey-03-filled');
   });
 
   it('生成 opens the generator, which streams the text for that topic', async () => {
@@ -67,6 +71,7 @@ describe('writing from a topic', () => {
     await expect(page.getByTestId('requirement').textContent()).resolves.toBe('2026年第三季度 / 产品经理 / 完成新版上线\n用户增长三成 / 亲切');
     await expect.poll(async () => (await page.getByTestId('generated-text').textContent()) ?? '', { timeout: 15_000 }).toContain('【工作总结】');
     await screenshot(page, 'topics-journey-04-generating');
+    await expectAccessible(page, 'topics-journey-04-generating');
     await page.getByTestId('controls').waitFor({ timeout: 30_000 });
   });
 
@@ -79,6 +84,7 @@ describe('writing from a topic', () => {
     await expect(selectedChoice().textContent()).resolves.toBe('亲切');
     expect(await generateInCard().isDisabled()).toBe(false);
     await screenshot(page, 'topics-journey-05-back');
+    await expectAccessible(page, 'topics-journey-05-back');
     await form().getByTestId('title-back').tap();
     await form().waitFor({ state: 'detached' });
   });
@@ -105,6 +111,7 @@ describe('searching for a topic', () => {
     expect(new Set(marks)).toEqual(new Set(['总结']));
     await page.waitForTimeout(350);
     await screenshot(page, 'topics-journey-06-search');
+    await expectAccessible(page, 'topics-journey-06-search');
   });
 
   it('the clear icon empties the entry and keeps the results', async () => {
@@ -119,6 +126,7 @@ describe('searching for a topic', () => {
     await search().getByTestId('search-field').press('Enter');
     await expect(search().getByTestId('search-empty').textContent()).resolves.toBe('没有找到和\u201c<b>不存在</b>\u201d相关的主题');
     await screenshot(page, 'topics-journey-07-not-found');
+    await expectAccessible(page, 'topics-journey-07-not-found');
   });
 
   it('a result opens its form', async () => {

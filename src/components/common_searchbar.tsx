@@ -36,6 +36,7 @@ export function CommonSearchBar({ onSubmit, onClear }: CommonSearchBarProps) {
       <button
         type="button"
         className="common-searchbar__clear"
+        aria-label={S.current.clear}
         onClick={() => {
           setText('');
           onClear();

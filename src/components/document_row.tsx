@@ -21,7 +21,7 @@ export const DocumentRow = memo(function DocumentRow({ title, content, onOpen, o
         </span>
         <span className="document-row__content">{content.slice(0, shownContentLength)}</span>
       </button>
-      <button type="button" className="document-row__more" aria-label={S.current.more} onClick={onMore}>
+      <button type="button" className="document-row__more" aria-label={`${S.current.more} ${title}`} onClick={onMore}>
         <img src={assetUrl('assets/images/more.png')} width={20} height={20} alt="" />
       </button>
     </div>

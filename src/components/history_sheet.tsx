@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { S } from '../generated/l10n';
-import type { DialogProps } from './pop/dialog';
+import { useDialogLabelId, type DialogProps } from './pop/dialog';
 import './history_sheet.css';
 
 export type ExportFormat = 'pdf' | 'txt';
@@ -32,7 +32,7 @@ export function HistoryBottomSheetDialog({ title, lengthText, exportFile, close 
   };
   return (
     <div className="history-sheet" data-testid="history-sheet" aria-busy={exporting}>
-      <div className="history-sheet__head">
+      <div className="history-sheet__head" id={useDialogLabelId()}>
         <span className="history-sheet__title">{title}</span>
         <span className="history-sheet__length">{lengthText}</span>
       </div>

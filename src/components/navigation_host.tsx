@@ -1,6 +1,7 @@
-import { useEffect, useReducer, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { useObservable } from '../hooks/use_observable';
 import type { Navigation, Route } from '../utils/navigation';
+import { DialogLabelId } from './pop/dialog';
 
 export interface RouteViewProps {
   route: Route;
@@ -29,19 +30,15 @@ export function NavigationHost({ navigation, views }: { navigation: Navigation; 
         const View = views[route.key];
         if (!View) throw new Error(`no view for the page "${route.key}"`);
         const isLeaving = leaving.includes(route);
-        // Pages under the topmost page stay mounted (keeping their state) but take no input.
+        // Pages under the topmost page stay mounted (keeping their state) but are not drawn.
         const covered = !isLeaving && route.kind === 'page' && topPage !== undefined && route.id < topPage.id;
+        // Only the top route takes input and is read out: a page under a dialog is dimmed, not gone.
+        const blocked = isLeaving || route !== navigation.top;
         const onBarrier = () => {
           if (route.barrierDismissible && navigation.top === route) navigation.pop();
         };
         return (
-          <div
-            key={route.id}
-            className={`route route--${route.kind}${isLeaving ? ' route--leaving' : ''}${covered ? ' route--covered' : ''}`}
-            data-page={route.key}
-            inert={covered || isLeaving}
-            aria-hidden={covered || isLeaving}
-          >
+          <RouteLayer key={route.id} route={route} covered={covered} blocked={blocked} leaving={isLeaving} first={route === stack[0]}>
             {route.kind === 'page' ? (
               <View route={route} navigation={navigation} />
             ) : (
@@ -52,9 +49,72 @@ export function NavigationHost({ navigation, views }: { navigation: Navigation; 
                 </div>
               </>
             )}
-          </div>
+          </RouteLayer>
         );
       })}
+    </div>
+  );
+}
+
+const focusable = 'button:not([disabled]), [href], input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+function focusableIn(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(focusable)].filter((el) => el.getClientRects().length > 0 && !el.closest('[inert]'));
+}
+
+/**
+ * One route on screen. Opened over another, it takes the focus (its first control, unless one of
+ * its own already took it) and gives it back to what had it once it leaves, so a screen reader
+ * stays where the user is. A dialog or sheet is announced as a modal dialog, named by the element
+ * its view marks with the `DialogLabelId`, and Tab cycles inside it.
+ */
+function RouteLayer({ route, covered, blocked, leaving, first, children }: { route: Route; covered: boolean; blocked: boolean; leaving: boolean; first: boolean; children: ReactNode }) {
+  const layer = useRef<HTMLDivElement>(null);
+  const opener = useRef<HTMLElement | null>(null);
+  const modal = route.kind !== 'page';
+  const labelId = `route-label-${route.id}`;
+  // Read before the view's own effects run (a search field focusing itself), so the opener is the
+  // control that was tapped.
+  useLayoutEffect(() => {
+    const active = document.activeElement;
+    opener.current = active instanceof HTMLElement && active !== document.body ? active : null;
+  }, []);
+  useEffect(() => {
+    const el = layer.current;
+    if (!el || first || el.contains(document.activeElement)) return;
+    (focusableIn(el)[0] ?? el).focus({ preventScroll: true });
+  }, [first]);
+  useEffect(() => {
+    if (!leaving) return;
+    const el = layer.current;
+    const back = opener.current;
+    const active = document.activeElement;
+    // Give the focus back only when it is still ours (or was dropped with the leaving route).
+    if (back?.isConnected && !back.closest('[inert]') && (active === document.body || active === null || el?.contains(active))) back.focus({ preventScroll: true });
+  }, [leaving]);
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (!modal || e.key !== 'Tab' || !layer.current) return;
+    const controls = focusableIn(layer.current);
+    const edge = e.shiftKey ? controls[0] : controls[controls.length - 1];
+    if (controls.length === 0 || document.activeElement === edge) {
+      e.preventDefault();
+      (e.shiftKey ? controls[controls.length - 1] : controls[0])?.focus();
+    }
+  };
+  return (
+    <div
+      ref={layer}
+      className={`route route--${route.kind}${leaving ? ' route--leaving' : ''}${covered ? ' route--covered' : ''}`}
+      data-page={route.key}
+      inert={blocked}
+      aria-hidden={blocked}
+      tabIndex={-1}
+      role={modal ? 'dialog' : undefined}
+      aria-modal={modal ? true : undefined}
+      aria-labelledby={modal ? labelId : undefined}
+      onKeyDown={onKeyDown}
+    >
+      <DialogLabelId.Provider value={modal ? labelId : undefined}>{children}</DialogLabelId.Provider>
     </div>
   );
 }

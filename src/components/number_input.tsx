@@ -25,7 +25,7 @@ export function NumberInput({ label, hint, maxLength, focusNode, controller, onC
   }, [focusNode]);
   return (
     <label className="number-input" style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '0 16px', height: 52, background: '#fff', borderRadius: 10 }}>
-      <span style={{ color: '#9e9e9e', fontSize: 15, flexShrink: 0 }}>{label}</span>
+      <span style={{ color: 'var(--grey-text)', fontSize: 15, flexShrink: 0 }}>{label}</span>
       <input
         ref={field}
         type="text"

@@ -9,6 +9,7 @@ import { S } from '../generated/l10n';
 import { Request } from '../utils/request';
 import { _GeneratorState } from './generator.state';
 import { GrowingText } from '../components/growing_text';
+import { LiveAnnouncer } from '../components/live_announcer';
 import { usePageState } from '../hooks/use_observable';
 import './generator.css';
 
@@ -61,6 +62,13 @@ const RequirementCard = memo(function RequirementCard({ requirement, userId }: {
   );
 });
 
+/** What a screen reader hears once a run ends. */
+function outcomeText(state: _GeneratorState): string {
+  if (state.isStopped) return S.current.stop_generator_content;
+  if (state.isFailed) return state.failureText;
+  return `${S.current.generator}${S.current.complete}`;
+}
+
 /** The generator page: the request, the text growing, and the controls once it has stopped. */
 export function GeneratorPage({ route }: RouteViewProps) {
   const state = usePageState(() => {
@@ -78,7 +86,8 @@ export function GeneratorPage({ route }: RouteViewProps) {
   return (
     <div className="page page--white generator" data-testid="generator">
       <CommonTitleBar title={state.title} rightText={texts.generator_by_ai} onBack={() => state.onBack()} />
-      <div className="generator__body" ref={body}>
+      {/* Focusable so that the keyboard and switch access can scroll it. */}
+      <div className="generator__body" ref={body} tabIndex={0}>
         <RequirementCard requirement={state.requirement} userId={state.userId} />
         <div className="generator__card">
           <div className="generator__card-header">
@@ -91,6 +100,7 @@ export function GeneratorPage({ route }: RouteViewProps) {
           </div>
           {state.isRequesting && !state.hasContent ? <div className="generator__waiting">{texts.request_service}</div> : null}
           <GrowingText initial={state.content} subscribe={state.onContentChange} hidden={!state.hasContent} />
+          <LiveAnnouncer subscribe={state.onContentChange} running={state.isRequesting} outcome={outcomeText(state)} />
           {state.isStopped ? (
             <div className="generator__stop-note" data-testid="stop-note">
               ---{texts.stop_generator_content}---

@@ -6,7 +6,7 @@ import { _SearchState } from './search.state';
 import { usePageState } from '../hooks/use_observable';
 import './search.css';
 
-const highlight = { color: '#2bb673' };
+const highlight = { color: 'var(--highlight-text)' };
 
 /** Finds catalogue topics by a keyword. */
 export function SearchPage() {
@@ -54,7 +54,7 @@ function _buildContentListItem(state: _SearchState, topic: CategoryContentListMo
   return (
     <button type="button" key={index} className="search-page__item" onClick={() => state.openTopic(topic)} data-testid="search-item">
       <HighlightedText text={topic.title} keyword={state.keyword} highlightStyle={highlight} normalStyle={{ color: '#333', fontWeight: 700, fontSize: 15 }} maxLines={0} />
-      <HighlightedText text={topic.des} keyword={state.keyword} highlightStyle={highlight} normalStyle={{ color: '#9e9e9e', fontSize: 13 }} maxLines={1} />
+      <HighlightedText text={topic.des} keyword={state.keyword} highlightStyle={highlight} normalStyle={{ color: 'var(--grey-text)', fontSize: 13 }} maxLines={1} />
     </button>
   );
 }

@@ -57,12 +57,15 @@ function _buildContentByType(state: _TopicInputState, input: InputModel): ReactN
     <div className="topic-input__block">
       <div className="topic-input__label">
         <BlackDot />
-        <span>{input.title}</span>
+        <span id={labelId(input.request_key)}>{input.title}</span>
       </div>
       {control}
     </div>
   );
 }
+
+/** The field's title names the field (and the group of choices) for a screen reader. */
+const labelId = (key: string) => `topic-input-label-${key}`;
 
 /** What the one-line and the many-line field share: the text, its hint, and the change and focus reports. */
 function fieldProps(state: _TopicInputState, input: InputModel) {
@@ -74,6 +77,7 @@ function fieldProps(state: _TopicInputState, input: InputModel) {
     onFocus: () => state.onFocusChanged(key, true),
     onBlur: () => state.onFocusChanged(key, false),
     'data-testid': `field-${key}`,
+    'aria-labelledby': labelId(key),
   };
 }
 
@@ -106,16 +110,16 @@ function TextField<E extends HTMLElement>({ node, children }: { node: FocusNode;
 }
 
 function _buildTypeLayout(state: _TopicInputState, input: InputModel) {
-  return <div className="topic-input__choices" data-testid={`choices-${input.request_key}`}>{_buildTypeList(state, input.request_key)}</div>;
+  return <div className="topic-input__choices" role="group" aria-labelledby={labelId(input.request_key)} data-testid={`choices-${input.request_key}`}>{_buildTypeList(state, input.request_key)}</div>;
 }
 
 function _buildTypeList(state: _TopicInputState, key: string) {
   return (state.typeLists.get(key) ?? []).map((choice, index) => (
     <span key={index} className="topic-input__choice">
       {choice.isSelected ? (
-        <CommonBlackButton text={choice.name} onTap={() => state._updateTypeIndex(key, index)} />
+        <CommonBlackButton text={choice.name} pressed onTap={() => state._updateTypeIndex(key, index)} />
       ) : (
-        <CommonGreyButton text={choice.name} onTap={() => state._updateTypeIndex(key, index)} />
+        <CommonGreyButton text={choice.name} pressed={false} onTap={() => state._updateTypeIndex(key, index)} />
       )}
     </span>
   ));

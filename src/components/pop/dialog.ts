@@ -1,3 +1,4 @@
+import { createContext, useContext } from 'react';
 import type { Navigation } from '../../utils/navigation';
 
 /**
@@ -13,4 +14,14 @@ import type { Navigation } from '../../utils/navigation';
 export interface DialogProps<Answer> {
   close: (answer: Answer) => void;
   navigation: Navigation;
+}
+
+/**
+ * The id the navigation host names an open dialog or sheet by (`aria-labelledby`): each dialog
+ * puts it on the element that says what it is about, its title or else its text.
+ */
+export const DialogLabelId = createContext<string | undefined>(undefined);
+
+export function useDialogLabelId(): string | undefined {
+  return useContext(DialogLabelId);
 }

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { S } from '../../generated/l10n';
-import type { DialogProps } from './dialog';
+import { useDialogLabelId, type DialogProps } from './dialog';
 import { _Button } from './feedback_pop';
 import './pop.css';
 
@@ -15,7 +15,9 @@ export function FeedbackBadPop({ close }: DialogProps<string>) {
   const [list] = useState(reasons);
   return (
     <div className="pop" data-testid="feedback-bad-pop">
-      <div className="pop__title">{S.current.feedback}</div>
+      <div className="pop__title" id={useDialogLabelId()}>
+        {S.current.feedback}
+      </div>
       <div className="pop__tiles">
         {list.map((reason) => (
           <_Button key={reason} label={reason} onTap={() => close(reason)} />

@@ -1,5 +1,5 @@
 import { S } from '../../generated/l10n';
-import type { DialogProps } from './dialog';
+import { useDialogLabelId, type DialogProps } from './dialog';
 import './pop.css';
 
 /** The rating the user gave the generated text. */
@@ -18,7 +18,9 @@ export function _Button({ label, onTap }: { label: string; onTap: () => void }) 
 export function FeedbackPop({ close }: DialogProps<FeedbackAnswer>) {
   return (
     <div className="pop" data-testid="feedback-pop">
-      <div className="pop__title">{S.current.generator_quality}</div>
+      <div className="pop__title" id={useDialogLabelId()}>
+        {S.current.generator_quality}
+      </div>
       <div className="pop__tiles pop__tiles--two">
         <_Button label={S.current.good} onTap={() => close('good')} />
         <_Button label={S.current.bad} onTap={() => close('bad')} />

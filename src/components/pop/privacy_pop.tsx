@@ -1,6 +1,6 @@
 import { S } from '../../generated/l10n';
 import { settings } from '../../settings';
-import type { DialogProps } from './dialog';
+import { useDialogLabelId, type DialogProps } from './dialog';
 import { openWebPage } from '../../utils/web_page';
 import './pop.css';
 
@@ -12,7 +12,9 @@ export function PrivacyPop({ close, navigation }: DialogProps<PrivacyAnswer>) {
   const texts = S.current;
   return (
     <div className="pop" data-testid="privacy-pop">
-      <div className="pop__title">{texts.welcome_to_use}</div>
+      <div className="pop__title" id={useDialogLabelId()}>
+        {texts.welcome_to_use}
+      </div>
       <p className="pop__text">
         {texts.use_statement}
         <button type="button" className="pop__link" onClick={() => openWebPage(navigation, settings.userAgreementUrl, texts.user_policy)}>
