@@ -4,6 +4,7 @@ import { MyApp } from './app';
 import type { DialogProps } from './components/pop/dialog';
 import { FeedbackBadPop } from './components/pop/feedback_bad_pop';
 import { FeedbackPop } from './components/pop/feedback_pop';
+import { HistoryBottomSheetDialog } from './components/history_sheet';
 import { NoConnectionDialog } from './components/pop/no_connection_dialog';
 import { setPageRegistry } from './utils/web_page';
 import { MaintenCheckPop, MaintenShowPop } from './components/pop/mainten_pops';
@@ -54,6 +55,7 @@ export const routeViews: Readonly<Record<string, RouteView>> = {
   webview: (props) => <WebPage {...props} />,
   mainten_check_pop: dialog(MaintenCheckPop),
   mainten_show_pop: dialog(MaintenShowPop),
+  history_sheet: dialog(HistoryBottomSheetDialog),
 };
 
 setPageRegistry((key) => key in routeViews);

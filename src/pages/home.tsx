@@ -1,13 +1,13 @@
 import { useEffect, type ReactNode } from 'react';
 import { assetUrl } from '../components/asset';
-import { HomeToolbar } from '../components/home_toolbar';
-import { MaintenanceBar } from '../components/maintenance_view';
 import { S } from '../generated/l10n';
 import { TextUtil } from '../utils/text_util';
 import { _MyHomePageState } from './home.state';
+import { HomeFileHistory } from './home_history';
 import { HomeFreeStyle } from './home_freestyle';
 import { HomePersonal } from './home_personal';
 import { HomeTopic } from './home_topic';
+import { HomeWorkStation } from './home_workstation';
 import { usePageState } from '../hooks/use_observable';
 import './home.css';
 
@@ -18,26 +18,11 @@ interface Tab {
   page: () => ReactNode;
 }
 
-/** A tab whose page lands with its own work: only its header and the notice bar for now. */
-function HeaderOnly({ title, icon }: { title: string; icon: string }) {
-  return (
-    <div className="home-tab-page">
-      <HomeToolbar title={title} icon={icon} />
-      <MaintenanceBar />
-    </div>
-  );
-}
-
 const tabs: Tab[] = [
   { id: 'topic', label: () => S.current.tab_topic, icon: 'one', page: () => <HomeTopic /> },
   { id: 'freestyle', label: () => S.current.tab_freestyle, icon: 'two', page: () => <HomeFreeStyle /> },
-  {
-    id: 'workstation',
-    label: () => S.current.tab_workstation,
-    icon: 'three',
-    page: () => <HeaderOnly title={S.current.tab_workstation} icon="assets/images/nav_workstation.png" />,
-  },
-  { id: 'history', label: () => S.current.tab_history, icon: 'four', page: () => <HeaderOnly title={S.current.file_history} icon="assets/images/nav_history.png" /> },
+  { id: 'workstation', label: () => S.current.tab_workstation, icon: 'three', page: () => <HomeWorkStation /> },
+  { id: 'history', label: () => S.current.tab_history, icon: 'four', page: () => <HomeFileHistory /> },
   { id: 'personal', label: () => S.current.tab_personal, icon: 'five', page: () => <HomePersonal /> },
 ];
 

@@ -128,6 +128,41 @@ export interface KeyboardService {
   onHeightChange(listener: (height: number) => void): () => void;
 }
 
+/** What a runtime permission request answers. */
+export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
+
+/** The permission an export needs to put a file where other apps can open it, asked at each export. */
+export interface StoragePermissionService {
+  request(): Promise<PermissionStatus>;
+}
+
+/** Where exported documents are written, and writing them (a file of the same path is replaced). */
+export interface ExportFilesService {
+  /** The app's own directory on shared storage, or null where the device has none. */
+  externalStorageDirectory(): Promise<string | null>;
+  /** The app's private documents directory. */
+  documentsDirectory(): Promise<string>;
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+}
+
+export interface ShareRequest {
+  title: string;
+  text: string;
+  /** A file written through `ExportFilesService`. */
+  path: string;
+  mimeType: string;
+}
+
+/** Offers a file to other apps (the share sheet); settles when the platform's call returns. */
+export interface ShareService {
+  share(request: ShareRequest): Promise<void>;
+}
+
+/** Files shipped inside the app, by asset path ("assets/fonts/…"), read whole. */
+export interface AssetBundleService {
+  load(asset: string): Promise<Uint8Array>;
+}
+
 export type { BoxDirectory, BoxFile, BoxFileLock, BoxFilesService } from './box_files';
 import type { BoxFilesService } from './box_files';
 
@@ -152,6 +187,10 @@ export interface Platform {
   processExit: ProcessExitService;
   smsConsent: SmsConsentService;
   smsCodes: SmsCodeService;
+  storagePermission: StoragePermissionService;
+  exportFiles: ExportFilesService;
+  share: ShareService;
+  assets: AssetBundleService;
 }
 
 /** Raised by a fallback that cannot do what was asked on this platform. */

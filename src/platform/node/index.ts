@@ -8,6 +8,8 @@ import { approximateTextMeasure } from './text_measure';
 import { nodeBoxFiles } from './box_files';
 import { nodeDeviceId } from './device_id';
 import { MemoryPreferences, nodePreferences } from './preferences';
+import os from 'node:os';
+import { NodeShare, NodeStoragePermission, nodeAssets, nodeExportFiles } from './export_files';
 import { nodeConnectivity, nodeLifecycle, nodePackageInfo, nodeSettingsOpener, nodeProcessExit, nodeSmsConsent } from './device_state';
 
 export { nodeLocales, nodeClipboard, nodeDeviceId, nodePreferences, MemoryPreferences };
@@ -32,5 +34,9 @@ export function createPlatform(): Platform {
     processExit: nodeProcessExit,
     smsConsent: nodeSmsConsent,
     smsCodes: backendSmsCodes(nodeSmsConsent),
+    storagePermission: new NodeStoragePermission(),
+    exportFiles: nodeExportFiles({ external: null, documents: os.tmpdir() }),
+    share: new NodeShare(),
+    assets: nodeAssets,
   };
 }

@@ -10,6 +10,8 @@ import { webBackButton } from './back_button';
 import { opfsBoxFiles } from './opfs_box_files';
 import { webDeviceId } from './device_id';
 import { webEncryptedPreferences, webPreferences } from './preferences';
+import { webAssets } from './assets';
+import { lazyService } from './lazy_service';
 import { webConnectivity, webLifecycle, webPackageInfo, webSettingsOpener, webProcessExit, webSmsConsent } from './device_state';
 
 export function createPlatform(): Platform {
@@ -32,5 +34,10 @@ export function createPlatform(): Platform {
     processExit: webProcessExit,
     smsConsent: webSmsConsent,
     smsCodes: backendSmsCodes(webSmsConsent),
+    // The app writes only into its own directory, for which Android asks no permission.
+    storagePermission: { request: async () => 'granted' },
+    exportFiles: lazyService(async () => (await import('./export_files')).webExportFiles, ['externalStorageDirectory', 'documentsDirectory', 'writeFile']),
+    share: lazyService(async () => (await import('./export_files')).webShare, ['share']),
+    assets: webAssets,
   };
 }

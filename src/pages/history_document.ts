@@ -1,0 +1,110 @@
+import type { HistoryEntry } from '../bean/history_entry';
+import type { HistorySheetAnswer, HistorySheetArgs } from '../components/history_sheet';
+import { S } from '../generated/l10n';
+import { HistoryManager } from '../manager/history_manager';
+import { FileUtil } from '../utils/file';
+import type { Navigation } from '../utils/navigation';
+import { TextUtil } from '../utils/text_util';
+import { FToastSingleton } from '../utils/toast_util';
+
+/** The fields of a history entry that the document lists show and act on. */
+export interface HistoryDocument {
+  id: number;
+  time: number;
+  title: string;
+  content: string;
+  /** The length as stored, shown as text. */
+  count: string;
+  request_id: number;
+  /** The topic form's inputs as JSON text; absent for a free requirement. */
+  inputs?: string;
+}
+
+function required<T>(entry: HistoryEntry, key: string, kind: string, holds: (value: unknown) => value is T): T {
+  const value = entry.get(key);
+  if (!holds(value)) throw new TypeError(`a history entry needs ${key} as ${kind}, found ${value === undefined ? 'nothing' : typeof value}`);
+  return value;
+}
+
+const isInteger = (value: unknown): value is number => Number.isInteger(value);
+const isText = (value: unknown): value is string => typeof value === 'string';
+
+/** Reads what a row shows from a stored entry; an entry without one of its fields fails to show. */
+export function readHistoryDocument(entry: HistoryEntry): HistoryDocument {
+  const count = entry.get('count');
+  if (count === undefined || count === null) throw new TypeError('a history entry needs count');
+  const document: HistoryDocument = {
+    id: required(entry, 'id', 'an integer', isInteger),
+    time: required(entry, 'time', 'an integer', isInteger),
+    title: required(entry, 'title', 'a text', isText),
+    content: required(entry, 'content', 'a text', isText),
+    count: String(count),
+    request_id: required(entry, 'request_id', 'an integer', isInteger),
+  };
+  if (entry.has('inputs')) document.inputs = required(entry, 'inputs', 'a text', isText);
+  return document;
+}
+
+/** The entries that can show, each with its fields; one that cannot is left out with a console line. */
+export function readableDocuments(entries: HistoryEntry[]): { entry: HistoryEntry; document: HistoryDocument }[] {
+  const result: { entry: HistoryEntry; document: HistoryDocument }[] = [];
+  for (const entry of entries) {
+    try {
+      result.push({ entry, document: readHistoryDocument(entry) });
+    } catch (error) {
+      console.warn('a stored document cannot be shown:', error);
+    }
+  }
+  return result;
+}
+
+/**
+ * The generator page's argument that shows a saved document again: title, request_id,
+ * requirement, generator_content and, only when the document has them, its inputs, in this order.
+ * The inputs' JSON text goes in as it was stored, so their member order survives even for names
+ * that look like numbers.
+ */
+export function reopenArgument(document: HistoryDocument): string {
+  const head = JSON.stringify({
+    title: document.title,
+    request_id: document.request_id,
+    requirement: document.title,
+    generator_content: document.content,
+  });
+  if (document.inputs === undefined) return head;
+  JSON.parse(document.inputs); // a damaged text fails here, not in the generator page
+  return `${head.slice(0, -1)},"inputs":${document.inputs.trim()}}`;
+}
+
+/**
+ * The document's bottom sheet: the exports run while it is open and close it when they succeed;
+ * copying shows its toast here; a delete is handed back to the page, which owns the list.
+ */
+export async function showDocumentSheet(navigation: Navigation, document: HistoryDocument, onDelete: () => Promise<void>): Promise<void> {
+  const args: HistorySheetArgs = {
+    title: document.title,
+    lengthText: `${document.count}${S.current.characters}`,
+    exportFile: (format) => (format === 'pdf' ? FileUtil.exportPDF(document.title, document.content) : FileUtil.exportTxT(document.title, document.content)),
+  };
+  const answer = await navigation.showBottomSheet<HistorySheetAnswer>('history_sheet', args);
+  if (answer === 'copy') {
+    try {
+      await TextUtil.copyText(document.content);
+    } catch (error) {
+      FToastSingleton.instance.showToast(error instanceof Error ? error.message : String(error));
+      return;
+    }
+    FToastSingleton.instance.showToast(S.current.copy_success);
+  } else if (answer === 'delete') await onDelete();
+}
+
+/** Deletes the document from the store; false (after a console line) when the write failed. */
+export async function deleteHistoryDocument(document: HistoryDocument): Promise<boolean> {
+  try {
+    await HistoryManager.deleteGeneratorHistory(document.time, document.id);
+    return true;
+  } catch (error) {
+    console.warn('deleting a document failed:', error);
+    return false;
+  }
+}

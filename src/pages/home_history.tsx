@@ -1,0 +1,48 @@
+import { useCallback } from 'react';
+import { CustomWrappedTitle } from '../components/custom_wrapped_title';
+import { DocumentRow, documentRowHeight } from '../components/document_row';
+import { HomeToolbar } from '../components/home_toolbar';
+import { MaintenanceBar } from '../components/maintenance_view';
+import { WindowedList } from '../components/windowed_list';
+import { S } from '../generated/l10n';
+import { usePageState } from '../hooks/use_observable';
+import { _HomeFileHistoryState, type HistoryRow } from './home_history.state';
+import './home_history.css';
+
+const dayHeadingHeight = 44;
+
+/** The history tab: the documents by day in a white panel, or a note that there are none yet. */
+export function HomeFileHistory() {
+  const state = usePageState(() => new _HomeFileHistoryState());
+  const texts = S.current;
+  const render = useCallback(
+    (row: HistoryRow) =>
+      row.kind === 'day' ? (
+        <div className="file-history__day">
+          <CustomWrappedTitle text={row.heading} />
+        </div>
+      ) : (
+        <DocumentRow title={row.document.title} content={row.document.content} onOpen={() => state.onOpen(row.document)} onMore={() => void state.onMore(row.entry, row.document)} />
+      ),
+    [state],
+  );
+  return (
+    <div className="home-tab-page file-history" data-testid="file-history">
+      <HomeToolbar title={texts.file_history} icon="assets/images/nav_history.png" />
+      <MaintenanceBar />
+      <div className="file-history__panel">
+        {state.rows.length === 0 ? (
+          <div className="file-history__empty">
+            <span>{texts.no_history}</span>
+            <span>{texts.wait_to_create}</span>
+          </div>
+        ) : (
+          <WindowedList className="file-history__list" items={state.rows} heightOf={heightOf} keyOf={keyOf} render={render} />
+        )}
+      </div>
+    </div>
+  );
+}
+
+const heightOf = (row: HistoryRow) => (row.kind === 'day' ? dayHeadingHeight : documentRowHeight);
+const keyOf = (row: HistoryRow) => row.key;

@@ -1,0 +1,47 @@
+/** Exports under Node: real directories, a permission answer and a share sheet that tests script and read. */
+import { readFile, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { pdfFontAsset } from '../asset_paths';
+import type { AssetBundleService, ExportFilesService, PermissionStatus, ShareRequest, ShareService, StoragePermissionService } from '../types';
+
+/** Exports into `external` (null: the device has no shared storage) or else `documents`. */
+export function nodeExportFiles(directories: { external: string | null; documents: string }): ExportFilesService {
+  return {
+    externalStorageDirectory: async () => directories.external,
+    documentsDirectory: async () => directories.documents,
+    async writeFile(filePath, bytes) {
+      await writeFile(filePath, bytes);
+    },
+  };
+}
+
+/** Answers every request with `status`; tests set it. */
+export class NodeStoragePermission implements StoragePermissionService {
+  status: PermissionStatus = 'granted';
+  requests = 0;
+  async request(): Promise<PermissionStatus> {
+    this.requests++;
+    return this.status;
+  }
+}
+
+/** Keeps every share request, for tests to read. */
+export class NodeShare implements ShareService {
+  readonly requests: ShareRequest[] = [];
+  async share(request: ShareRequest): Promise<void> {
+    this.requests.push(request);
+  }
+}
+
+const require = createRequire(import.meta.url);
+const publicFolder = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../public');
+
+/** The font from its package, as the build ships it; other assets from the public folder. */
+export const nodeAssets: AssetBundleService = {
+  async load(asset) {
+    const file = asset === pdfFontAsset ? require.resolve('@expo-google-fonts/noto-sans-sc/700Bold/NotoSansSC_700Bold.ttf') : path.join(publicFolder, asset);
+    return new Uint8Array(await readFile(file));
+  },
+};
