@@ -3,6 +3,7 @@ import type { HistorySheetAnswer, HistorySheetArgs } from '../components/history
 import { S } from '../generated/l10n';
 import { HistoryManager } from '../manager/history_manager';
 import { FileUtil } from '../utils/file';
+import { LoadingDialog } from '../utils/loading';
 import type { Navigation } from '../utils/navigation';
 import { TextUtil } from '../utils/text_util';
 import { FToastSingleton } from '../utils/toast_util';
@@ -84,7 +85,16 @@ export async function showDocumentSheet(navigation: Navigation, document: Histor
   const args: HistorySheetArgs = {
     title: document.title,
     lengthText: `${document.count}${S.current.characters}`,
-    exportFile: (format) => (format === 'pdf' ? FileUtil.exportPDF(document.title, document.content) : FileUtil.exportTxT(document.title, document.content)),
+    exportFile: async (format) => {
+      if (format === 'txt') return FileUtil.exportTxT(document.title, document.content);
+      // The first PDF also loads its font and code: half a second or more on a phone.
+      LoadingDialog.showLoading();
+      try {
+        return await FileUtil.exportPDF(document.title, document.content);
+      } finally {
+        LoadingDialog.dismiss();
+      }
+    },
   };
   const answer = await navigation.showBottomSheet<HistorySheetAnswer>('history_sheet', args);
   if (answer === 'copy') {

@@ -5,7 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../generated/l10n';
 import { recordToasts } from '../pages/page_test_support';
 import { overridePlatform, type PermissionStatus } from '../platform';
-import { NodeShare, NodeStoragePermission, nodeExportFiles } from '../platform/node/export_files';
+import { NodeShare, NodeStoragePermission, nodeAssets, nodeExportFiles } from '../platform/node/export_files';
 import { FileUtil } from './file';
 
 let dir: string;
@@ -97,10 +97,22 @@ describe('FileUtil.exportTxT', () => {
 });
 
 describe('FileUtil.exportPDF', () => {
+  // First in this file to read the font: once read, it is kept for the process.
+  it('a font that cannot be read gives false with 导出失败; the next export reads it again', async () => {
+    overridePlatform({ assets: { load: async () => Promise.reject(new Error('asset missing')) } });
+    expect(await FileUtil.exportPDF('工作总结', text)).toBe(false);
+    expect(toasts.shown).toEqual([{ text: '导出失败' }]);
+    expect(await readdir(dir)).toEqual([]);
+    overridePlatform({ assets: nodeAssets });
+    expect(await FileUtil.exportPDF('工作总结', text)).toBe(true);
+    expect(await readdir(dir)).toEqual(['工作总结.pdf']);
+  });
+
   it('writes a PDF under the title and shares it with the document text', async () => {
     expect(await FileUtil.exportPDF('工作/总结', text)).toBe(true);
     const file = path.join(dir, '工作_总结.pdf');
     expect((await readFile(file)).subarray(0, 5).toString()).toBe('%PDF-');
     expect(share.requests).toEqual([{ title: '墨灵助手', text, path: file, mimeType: '*/*' }]);
   });
+
 });

@@ -18,8 +18,11 @@ const utf8 = new TextEncoder();
 let pdfFont: Promise<Uint8Array> | undefined;
 
 function loadPdfFont(): Promise<Uint8Array> {
-  pdfFont ??= platform().assets.load(pdfFontAsset);
-  pdfFont.catch(() => (pdfFont = undefined));
+  if (!pdfFont) {
+    pdfFont = platform().assets.load(pdfFontAsset);
+    // A failed read is tried again at the next PDF.
+    pdfFont.catch(() => (pdfFont = undefined));
+  }
   return pdfFont;
 }
 
