@@ -2,11 +2,12 @@
 // The generator page streaming 20,000 characters in 2,000 pieces in Chromium at phone size,
 // beside a baseline page that re-renders the whole text per piece; and a launch with consent
 // given: from the gate opening to the home shell, against the sum of the backend round trips.
-import { mkdtempSync, rmSync, existsSync } from 'node:fs';
-import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freshBuild } from './app_build.mjs';
+import { goal, median } from './goals.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -48,6 +49,9 @@ async function servedFixture() {
   };
 }
 
+/** Three runs of the page (the baseline beside the first): the goals hold in every one of them. */
+const streamingRuns = 3;
+
 async function streaming() {
   const server = await servedFixture();
   const profile = mkdtempSync(join(tmpdir(), 'generator-bench-'));
@@ -56,11 +60,24 @@ async function streaming() {
     const page = await context.newPage();
     await page.goto(server.url);
     await page.waitForFunction(() => document.body.dataset.ready === 'true', null, { timeout: 60_000 });
-    const rows = await page.evaluate(() => globalThis.runBench());
-    table('streaming 20,000 characters in 2,000 pieces (ms; ratio = per piece at 20,000 / at 500)', rows);
-    const ours = rows['page, paragraphs'];
-    console.log(`\n  goal per piece at 20,000 <= 2 x at 500: ${ours.ratio.toFixed(2)} (baseline ${rows['baseline, paragraphs'].ratio.toFixed(2)})`);
-    console.log(`  goal no frame over 16 ms: longest main-thread work per frame ${ours.longestFrameWork.toFixed(1)} ms, ${ours.droppedFrames} frames over 20 ms apart`);
+    const runs = [];
+    for (let run = 0; run < streamingRuns; run++) runs.push(await page.evaluate((baseline) => globalThis.runBench({ baseline }), run === 0));
+    table('streaming 20,000 characters in 2,000 pieces, first run (ms; ratio = per piece at 20,000 / at 500)', runs[0]);
+    const pageRows = runs.flatMap((rows) => Object.entries(rows).filter(([name]) => name.startsWith('page')).map(([, figures]) => figures));
+    for (const [i, rows] of runs.entries()) {
+      console.log(`  run ${i + 1}: ${Object.entries(rows).filter(([n]) => n.startsWith('page')).map(([n, f]) => `${n} ratio ${f.ratio.toFixed(2)}, longest frame work ${f.longestFrameWork.toFixed(1)} ms, ${f.droppedFrames} frames over 20 ms apart`).join('; ')}`);
+    }
+    console.log();
+    const worstKind = Math.max(...['page, paragraphs', 'page, one paragraph'].map((name) => median(runs.map((rows) => rows[name].ratio))));
+    goal({ measure: 'streaming render: per-piece cost at 20,000 characters vs at 500', figure: worstKind, limit: 2, rounds: streamingRuns });
+    // A frame interval past 16.7 ms by more than vsync jitter is a missed frame (20 ms apart).
+    goal({
+      measure: `streaming render: frames over 16.7 ms apart, in ${streamingRuns} runs of both texts`,
+      figure: pageRows.reduce((sum, f) => sum + f.droppedFrames, 0),
+      limit: 0,
+      unit: '',
+      digits: 0,
+    });
   } finally {
     await context.close();
     await server.close();
@@ -68,8 +85,11 @@ async function streaming() {
   }
 }
 
+/** Launches measured after the first (which asks for consent); the median ratio is the figure. */
+const launchRuns = 15;
+
 async function launch() {
-  if (!existsSync(join(root, 'dist', 'index.html'))) execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: 'ignore' });
+  freshBuild(root);
   const { startStack } = await import('../server/stack.mjs');
   const dataDir = mkdtempSync(join(tmpdir(), 'launch-bench-stack-'));
   const profile = mkdtempSync(join(tmpdir(), 'launch-bench-profile-'));
@@ -99,7 +119,7 @@ async function launch() {
     await first.close();
     const rows = {};
     const runs = [];
-    for (let run = 0; run < 5; run++) {
+    for (let run = 0; run < launchRuns; run++) {
       const page = await context.newPage();
       await page.goto(stack.url);
       await page.getByTestId('home').waitFor({ timeout: 20_000 });
@@ -116,8 +136,8 @@ async function launch() {
     }
     for (const [i, r] of runs.entries()) rows[`launch ${i + 1}`] = { gateToHome: r.gateToHome, load: r.load, roundTrips: r.roundTrips, calls: r.calls, ratio: r.gateToHome / r.roundTrips };
     table('launch with consent given (ms; ratio = gate to home / sum of backend round trips)', rows);
-    const ratios = runs.map((r) => r.gateToHome / r.roundTrips).sort((a, b) => a - b);
-    console.log(`\n  goal <= 1.2: median ratio ${ratios[Math.floor(ratios.length / 2)].toFixed(2)}`);
+    console.log();
+    goal({ measure: 'launch after consent vs the sum of its backend round trips', figure: median(runs.map((r) => r.gateToHome / r.roundTrips)), limit: 1.2, rounds: launchRuns });
   } finally {
     await context.close();
     await stack.stop();

@@ -7,9 +7,10 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { randomUUID } from 'node:crypto';
 import { build } from 'rolldown';
+import { goal, median } from './goals.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const streamRounds = 200;
 
 /** Bundles the app's client code for Node (its TypeScript and the platform import map). */
 async function loadClient(work) {
@@ -87,7 +88,7 @@ async function streamBench(client) {
   }
   const raws = [];
   const clients = [];
-  for (let round = 0; round < 220; round += 1) {
+  for (let round = 0; round < streamRounds + 20; round += 1) {
     const r = await raw();
     const c = await viaClient();
     if (round >= 20) {
@@ -169,12 +170,12 @@ try {
   console.log('\nstreamed reply: 20,000 characters in 2,000 lines (median ms)');
   console.log(`  raw fetch read                                   ${stream.raw.toFixed(1)}`);
   console.log(`  Request.requestRebot to code 199                 ${stream.client.toFixed(1)}`);
-  console.log(`  ratio client / raw (goal <= 1.5)                 ${(stream.client / stream.raw).toFixed(2)}`);
+  goal({ measure: 'generation client vs raw fetch of the same 20,000-character reply', figure: stream.client / stream.raw, limit: 1.15, rounds: streamRounds });
   const signIn = await signInBench(client, work);
   console.log('\nfirst-launch sign-in: sign-up, log-in, config (median ms)');
   console.log(`  sum of the three round trips, raw fetch          ${signIn.raw.toFixed(1)}`);
   console.log(`  Request.init, store writes included              ${signIn.client.toFixed(1)}`);
-  console.log(`  ratio client / raw (goal <= 1.2)                 ${(signIn.client / signIn.raw).toFixed(2)}`);
+  console.log(`  ratio client / raw                               ${(signIn.client / signIn.raw).toFixed(2)}`);
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

@@ -6,11 +6,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { goal, median } from './goals.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const flags = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-quic'];
-const rounds = 3;
+const rounds = 5;
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 const percentile = (values, p) => {
@@ -51,26 +52,28 @@ async function measure(context, url) {
   const x = box.x + 60;
   const touch = (type, y) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] });
   const moves = [];
+  const busyPerMoveByRound = [];
   const dragTasks = [];
   const flingTasks = [];
   const flings = [];
   for (let round = 0; round < rounds; round++) {
     // A slow drag up the list: 60 moves of 6 px, one per frame, then a rest so nothing flings.
     await page.evaluate(() => globalThis.bench.takeMoves());
-    dragTasks.push(
-      ...(await mainThreadTasks(cdp, async () => {
-        let y = box.y + box.height - 30;
-        await touch('touchStart', y);
-        for (let i = 0; i < 60; i++) {
-          await sleep(16);
-          y -= 6;
-          await touch('touchMove', y);
-        }
-        await sleep(120);
-        await touch('touchEnd');
-      })),
-    );
-    moves.push(...(await page.evaluate(() => globalThis.bench.takeMoves())));
+    const roundTasks = await mainThreadTasks(cdp, async () => {
+      let y = box.y + box.height - 30;
+      await touch('touchStart', y);
+      for (let i = 0; i < 60; i++) {
+        await sleep(16);
+        y -= 6;
+        await touch('touchMove', y);
+      }
+      await sleep(120);
+      await touch('touchEnd');
+    });
+    dragTasks.push(...roundTasks);
+    const roundMoves = await page.evaluate(() => globalThis.bench.takeMoves());
+    moves.push(...roundMoves);
+    busyPerMoveByRound.push(roundTasks.reduce((a, b) => a + b, 0) / Math.max(1, roundMoves.length));
     await sleep(200);
     // A fling: a quick flick, then the frames until the list comes to rest.
     let y = box.y + box.height - 30;
@@ -108,6 +111,7 @@ async function measure(context, url) {
     perMoveMax: Math.max(...moves),
     // Everything the main thread did during the drag (handlers, renders, style, layout, paint) per move.
     dragBusyPerMove: dragTasks.reduce((a, b) => a + b, 0) / Math.max(1, moves.length),
+    dragBusyPerMoveMedian: median(busyPerMoveByRound),
     dragLongestTask: Math.max(...dragTasks),
     flingDistance: mean(flings),
     flingTasks: flingTasks.length,
@@ -143,10 +147,12 @@ async function main() {
       console.log(`  ${row.padEnd(22)}${names.map((n) => figures[n].toFixed(Number.isInteger(figures[n]) ? 0 : 2).padStart(18)).join('')}`);
     }
     console.log(`\n  main-thread time per move, browser / baseline: ${(ours.dragBusyPerMove / baseline.dragBusyPerMove).toFixed(2)} (handlers alone: ${(ours.perMoveMean / baseline.perMoveMean).toFixed(2)})`);
-    console.log(`  goal <= 4 ms per move: all main-thread work ${ours.dragBusyPerMove.toFixed(2)} ms per move; the move handlers mean ${ours.perMoveMean.toFixed(2)} ms, p95 ${ours.perMoveP95.toFixed(2)} ms, max ${ours.perMoveMax.toFixed(2)} ms`);
+    console.log(`  all main-thread work ${ours.dragBusyPerMove.toFixed(2)} ms per move; the move handlers mean ${ours.perMoveMean.toFixed(2)} ms, p95 ${ours.perMoveP95.toFixed(2)} ms, max ${ours.perMoveMax.toFixed(2)} ms`);
     console.log(`  longest main-thread task while a fling settles, browser / baseline: ${(ours.flingLongestTask / baseline.flingLongestTask).toFixed(2)}`);
     console.log(`  goal no frame over 16 ms while a fling settles: longest main-thread task ${ours.flingLongestTask.toFixed(1)} ms, ${ours.flingTasksOver16ms} of ${ours.flingTasks} tasks over 16 ms`);
     console.log(`  during the slow drag: longest main-thread task ${ours.dragLongestTask.toFixed(1)} ms (baseline ${baseline.dragLongestTask.toFixed(1)} ms)`);
+    console.log();
+    goal({ measure: 'main-thread work per move while dragging the topic pager', figure: ours.dragBusyPerMoveMedian, limit: 2, unit: ' ms', rounds });
   } finally {
     await context.close();
     await server.close();

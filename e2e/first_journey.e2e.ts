@@ -74,12 +74,34 @@ describe('first journey', () => {
     await expect(generated().textContent()).resolves.toContain('<b>加粗</b>');
     expect(await page.locator('[data-testid="generator"] b').count()).toBe(0);
     await screenshot(page, 'journey-05-streaming');
+    // The stop button's icon is drawn light on the dark button.
+    const iconBrightness = await page.getByRole('button', { name: '停止生成' }).locator('img').evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = 48;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(img, 0, 0, 48, 48);
+      const pixels = context.getImageData(0, 0, 48, 48).data;
+      let sum = 0;
+      let drawn = 0;
+      for (let i = 0; i < pixels.length; i += 4) {
+        if (pixels[i + 3]! < 128) continue;
+        sum += (pixels[i]! + pixels[i + 1]! + pixels[i + 2]!) / (3 * 255);
+        drawn++;
+      }
+      return drawn > 0 ? sum / drawn : 0;
+    });
+    expect(iconBrightness).toBeGreaterThan(0.8);
     await page.getByRole('button', { name: '停止生成' }).tap();
     await page.getByTestId('stop-note').waitFor();
     await expect(page.getByTestId('stop-note').textContent()).resolves.toBe('---已终止生成---');
     const stoppedText = await generated().textContent();
     await page.waitForTimeout(300);
     expect(await generated().textContent()).toBe(stoppedText);
+    // Each paragraph block holds one text node, extended piece by piece.
+    const nodes = await generated().evaluate((el) => [...el.children].map((block) => block.childNodes.length));
+    expect(nodes.length).toBeGreaterThan(0);
+    expect(nodes.filter((count) => count > 1)).toEqual([]);
     await screenshot(page, 'journey-06-stopped');
   });
 

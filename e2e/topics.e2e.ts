@@ -267,6 +267,13 @@ describe('the topic form in the browser', () => {
     expect(await form().getByText('不显示').count()).toBe(0);
   });
 
+  it('the one-line fields take the app’s font', async () => {
+    const family = (selector: string) => form().locator(selector).first().evaluate((el) => getComputedStyle(el).fontFamily);
+    const app = await page.evaluate(() => getComputedStyle(document.body).fontFamily);
+    expect(app).toContain('Noto Sans CJK SC');
+    expect(await family('.topic-input__single')).toBe(app);
+  });
+
   it('清空 on the bar empties only the field being edited; 生成 leaves the bar with it', async () => {
     await page.evaluate(() => topics.setKeyboard(300));
     await form().getByTestId('field-reason').pressSequentially('家中有事');

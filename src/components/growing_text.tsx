@@ -39,7 +39,7 @@ function lastLineStart(block: HTMLElement): { node: Text; offset: number } | nul
 }
 
 /**
- * Text that grows piece by piece. Each piece is appended as text nodes to the last paragraph (a
+ * Text that grows piece by piece. Each piece extends the text node of the last paragraph (a
  * line feed starts a new paragraph block), so a piece costs work for the piece alone: nothing is
  * re-rendered or re-parsed, and only the last block is laid out again. Text is never markup.
  */
@@ -84,7 +84,10 @@ export const GrowingText = memo(
         text.split('\n').forEach((line, i) => {
           const target = i === 0 && block ? block : newBlock(false);
           if (line === '') return;
-          target.appendChild(document.createTextNode(line));
+          // One text node per block, extended: a node per piece would be thousands of nodes.
+          const last = target.lastChild;
+          if (last instanceof Text) last.appendData(line);
+          else target.appendChild(document.createTextNode(line));
           blockLength += line.length;
         });
         splitIfLong();

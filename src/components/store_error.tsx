@@ -23,7 +23,7 @@ const button: React.CSSProperties = { padding: '12px 16px', fontSize: 16, border
  */
 export function StoreErrorScreen(props: { problem: StoreProblem; onMoveAside: () => Promise<string>; onRetry: () => void }) {
   const [busy, setBusy] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
+  const [failed, setFailed] = useState(false);
   if (props.problem.kind === 'locked') {
     return (
       <div style={screen} data-testid="store-locked">
@@ -40,7 +40,6 @@ export function StoreErrorScreen(props: { problem: StoreProblem; onMoveAside: ()
       <div style={screen} data-testid="store-unavailable">
         <h2>无法打开本地数据</h2>
         <p>应用无法读写本机存储，暂时无法启动。请确认浏览器或系统允许本应用保存数据后重试。</p>
-        <p style={{ color: '#888', fontSize: 13 }}>{props.problem.message}</p>
         <button style={button} onClick={props.onRetry}>
           重试
         </button>
@@ -50,12 +49,14 @@ export function StoreErrorScreen(props: { problem: StoreProblem; onMoveAside: ()
   const { fileName } = props.problem;
   const moveAside = async () => {
     setBusy(true);
-    setFailure(null);
+    setFailed(false);
     try {
       await props.onMoveAside();
       props.onRetry();
     } catch (error) {
-      setFailure(error instanceof Error ? error.message : String(error));
+      // The platform's words are for the console; the user learns that it did not work.
+      console.error('moving the damaged file aside failed:', error);
+      setFailed(true);
       setBusy(false);
     }
   };
@@ -69,7 +70,7 @@ export function StoreErrorScreen(props: { problem: StoreProblem; onMoveAside: ()
       <button style={button} disabled={busy} onClick={() => void moveAside()}>
         移到一旁并重新开始
       </button>
-      {failure && <p style={{ color: '#c00' }}>操作失败：{failure}</p>}
+      {failed && <p style={{ color: '#c00' }}>操作失败，请重试</p>}
     </div>
   );
 }

@@ -1,16 +1,15 @@
 import { randomUUID } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { HistoryManager } from '../manager/history_manager';
 import { overridePlatform } from '../platform';
 import { MemoryPreferences } from '../platform/node';
-import { bus } from '../utils/bus';
 import { Request } from '../utils/request';
 import { _GeneratorState } from './generator.state';
-import { closeTestStore, openTestStore, recordToasts, resetFrames } from './page_test_support';
+import { closeTestStore, openTestStore, recordToasts, resetFrames, countFiledDocuments } from './page_test_support';
 
 const origin = inject('stackOrigin');
 let dir: string;
-let saves: number;
+let saves: () => number;
 
 beforeEach(async () => {
   dir = await openTestStore();
@@ -19,9 +18,7 @@ beforeEach(async () => {
   Request.resetInstance();
   Request.instance.configure({ backendOrigin: origin, timeoutMs: 5000 });
   await Request.instance.init();
-  bus.off('refreshFileHistory');
-  saves = 0;
-  bus.on('refreshFileHistory', () => saves++);
+  saves = countFiledDocuments();
 });
 
 afterEach(async () => {
@@ -42,7 +39,7 @@ describe('generator page on the local stack', () => {
     await until(() => !state.isRequesting, 'the end of the draft');
     expect(state).toMatchObject({ hasContent: true, isFailed: false });
     expect(state.content).toContain('元旦祝福');
-    expect(saves).toBe(1);
+    expect(saves()).toBe(1);
     const draft = state.content;
     state.onExpansion();
     await until(() => !state.isRequesting, 'the expansion');
@@ -66,6 +63,27 @@ describe('generator page on the local stack', () => {
     await new Promise((r) => setTimeout(r, 200));
     expect(state.content).toBe(kept);
     expect(HistoryManager.getAllTopicInputHistoryByTime().flatMap((day) => day.lists).map((d) => d.get('content'))).toEqual([kept]);
+    state.unmount();
+  });
+
+  it.each([
+    { name: 'refused without a session', origin: () => origin, shown: '反馈失败', logged: /\(101\): Permission denied/ },
+    { name: 'sent to a backend that is not there', origin: () => 'http://127.0.0.1:9', shown: '网络异常，请稍后再试', logged: /\(-1\): fetch failed/ },
+  ])('a rating $name shows a table text, the backend’s words only on the console', async ({ origin: at, shown, logged }) => {
+    // A fresh launch that never signed in: no session is held.
+    overridePlatform({ preferences: new MemoryPreferences(), encryptedPreferences: null });
+    Request.resetInstance();
+    Request.instance.configure({ backendOrigin: at(), timeoutMs: 5000 });
+    const state = new _GeneratorState(JSON.stringify({ request_id: 0, requirement: '写一段元旦祝福', generator_content: '元旦快乐' }), Request.instance);
+    state.mount();
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const toasts = recordToasts();
+    await state._requestFeedback('理解错误');
+    toasts.stop();
+    const lines = warnings.mock.calls.map((call) => call.map(String).join(' '));
+    warnings.mockRestore();
+    expect(toasts.shown).toEqual([{ text: shown }]);
+    expect(lines).toEqual([expect.stringMatching(logged)]);
     state.unmount();
   });
 });

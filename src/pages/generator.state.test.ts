@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Result } from '../bean/result';
 import { HistoryManager } from '../manager/history_manager';
-import { bus } from '../utils/bus';
 import { TimeUtil } from '../utils/date';
 import { appNavigation } from '../utils/navigation';
 import type { BackendReply } from '../utils/request/backend_reply';
 import { _GeneratorState, type GeneratorBackend } from './generator.state';
-import { answerDialog, closeTestStore, openTestStore, recordToasts, resetFrames } from './page_test_support';
+import { answerDialog, closeTestStore, openTestStore, recordToasts, resetFrames, countFiledDocuments } from './page_test_support';
 
 /**
  * The generation service's replies are scripted here (the state transitions need codes a real
@@ -44,14 +43,12 @@ class ScriptedBackend implements GeneratorBackend {
 }
 
 let dir: string;
-let saves: number;
+let saves: () => number;
 
 beforeEach(async () => {
   dir = await openTestStore();
   resetFrames();
-  bus.off('refreshFileHistory');
-  saves = 0;
-  bus.on('refreshFileHistory', () => saves++);
+  saves = countFiledDocuments();
 });
 
 afterEach(async () => {
@@ -84,7 +81,8 @@ interface TransitionCase {
 const transitions: TransitionCase[] = [
   { name: 'pieces append while requesting', steps: [['piece', '春'], ['piece', '天']], flags: { isRequesting: true, hasContent: true, isFailed: false }, content: '春天', saved: 0 },
   { name: '199 finishes and saves once', steps: [['piece', '春'], ['code', 199], ['piece', '迟']], flags: { isRequesting: false, hasContent: true, isFailed: false, isStopped: false }, content: '春', saved: 1 },
-  { name: 'another code finishes and saves', steps: [['piece', '春'], ['code', 7, '配额已用完']], flags: { isRequesting: false, hasContent: true }, content: '春', saved: 1 },
+  { name: 'another code with a message shows it as the failure, keeping the text', steps: [['piece', '春'], ['code', 7, '配额已用完']], flags: { isRequesting: false, hasContent: true, isFailed: true }, content: '春', failureText: '配额已用完', saved: 1 },
+  { name: 'another code without a message finishes and saves', steps: [['piece', '春'], ['code', 7, '']], flags: { isRequesting: false, hasContent: true, isFailed: false }, content: '春', saved: 1 },
   { name: 'an absent code finishes and saves', steps: [['piece', '春'], ['code', null]], flags: { isRequesting: false }, content: '春', saved: 1 },
   { name: '-1 before any text shows the failure alone', steps: [['code', -1, '连接中断']], flags: { isRequesting: false, hasContent: false, isFailed: true }, content: '连接中断', failureText: '连接中断', saved: 0 },
   { name: '-1 without a message says 生成失败', steps: [['code', -1]], flags: { isFailed: true }, content: '生成失败', failureText: '生成失败', saved: 0 },
@@ -105,7 +103,7 @@ describe('generation states', () => {
     expect(state).toMatchObject(flags);
     expect(state.content).toBe(content);
     if (failureText !== undefined) expect(state.failureText).toBe(failureText);
-    expect(saves).toBe(saved);
+    expect(saves()).toBe(saved);
     expect(documents().map((d) => d.get('content'))).toEqual(saved ? [content] : []);
   });
 
@@ -188,7 +186,20 @@ describe('requests', () => {
     const { state, backend } = open(JSON.stringify({ title: '周报', request_id: 12, requirement: '周报', generator_content: '旧文' }));
     expect(backend.requests).toEqual([]);
     expect(state).toMatchObject({ hasContent: true, isRequesting: false, content: '旧文' });
-    expect(saves).toBe(0);
+    expect(saves()).toBe(0);
+  });
+
+  it.each([
+    { name: 'integer-like names', inputs: '{"b":"乙","2":"二","1":"一"}', names: ['b', '2', '1'], shown: '乙 / 二 / 一' },
+    { name: 'hostile names', inputs: '{"__proto__":"原型","constructor":"构造"}', names: ['__proto__', 'constructor'], shown: '原型 / 构造' },
+  ])('inputs with $name keep their written order and stay plain members', ({ inputs, names, shown }) => {
+    const { state, backend } = open(`{"title":"周报","request_id":12,"inputs":${inputs}}`);
+    expect(state.requirement).toBe(shown);
+    const sent = backend.requests[0]!.get('inputs') as Map<string, unknown>;
+    expect([...sent.keys()]).toEqual(names);
+    backend.reply(0, '正文');
+    backend.reply(199);
+    expect(documents()[0]!.get('inputs')).toBe(inputs);
   });
 
   it('a request_id that is not an integer is refused', () => {
@@ -228,7 +239,7 @@ describe('saving', () => {
     expect(all).toHaveLength(1);
     expect([...all[0]!.keys()]).toEqual(['id', 'time', 'request_id', 'title', 'inputs', 'content', 'count']);
     expect(Object.fromEntries(all[0]!)).toMatchObject({ title: '周报', inputs: '{"工作内容":"写代码","字数":"300"}', content: '第二版' });
-    expect(saves).toBe(2);
+    expect(saves()).toBe(2);
   });
 });
 
@@ -296,7 +307,7 @@ describe('rating', () => {
     await rating;
     toasts.stop();
     expect(appNavigation.stack).toEqual([]);
-    expect(backend.feedback).toEqual([[12, { 工作内容: '写代码', 字数: '300' }, null, '', '理解错误']]);
+    expect(backend.feedback).toEqual([[12, new Map([['工作内容', '写代码'], ['字数', '300']]), null, '', '理解错误']]);
     expect(toasts.shown).toEqual([{ text: '反馈失败' }]);
   });
 });

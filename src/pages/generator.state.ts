@@ -6,10 +6,11 @@ import type { FeedbackAnswer } from '../components/pop/feedback_pop';
 import { S } from '../generated/l10n';
 import { HistoryManager } from '../manager/history_manager';
 import { bus } from '../utils/bus';
-import { isObject } from '../utils/is_object';
 import { TimeUtil } from '../utils/date';
 import { appNavigation, type Navigation, type Route } from '../utils/navigation';
-import type { BackendReply } from '../utils/request/backend_reply';
+import { failureText, type BackendReply } from '../utils/request/backend_reply';
+import { toJsonText } from '../utils/request/json_text';
+import { parseOrderedJson, plainJson } from '../utils/request/ordered_json';
 import { TextUtil } from '../utils/text_util';
 import { FToastSingleton } from '../utils/toast_util';
 import { PageState } from './page_state';
@@ -20,10 +21,11 @@ export interface GeneratorBackend {
   cancelRequest(): void;
   closeRequest(): void;
   getCurrentUser(): User | null;
-  createFeedback(requestId: number, requestContent: Record<string, unknown> | null, requestStr: string | null, genContent: string, feedbackType: string): Promise<BackendReply>;
+  createFeedback(requestId: number, requestContent: Map<string, unknown> | null, requestStr: string | null, genContent: string, feedbackType: string): Promise<BackendReply>;
 }
 
-type Arguments = Record<string, unknown>;
+/** The page argument's members, and its inputs, in the order they are written. */
+type Arguments = Map<string, unknown>;
 
 function nonEmptyText(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
@@ -46,7 +48,7 @@ export class _GeneratorState extends PageState {
   content = '';
   /** The failure of the last generation; equals `content` when it came before any text. */
   failureText = '';
-  arguments: Arguments = {};
+  arguments: Arguments = new Map();
   /** The current user's objectId, shown faintly beside the requirement. */
   userId = '';
 
@@ -91,26 +93,39 @@ export class _GeneratorState extends PageState {
     };
   }
 
+  /** Read in written order: a plain object would put integer-like input names first. */
   private readArguments(): Arguments {
-    const decoded: unknown = JSON.parse(this.argumentText);
-    if (!isObject(decoded)) throw new TypeError('the generator page expects a JSON object as its argument');
-    return decoded;
+    const decoded = parseOrderedJson(this.argumentText);
+    if (!(decoded instanceof Map)) throw new TypeError('the generator page expects a JSON object as its argument');
+    return decoded as Arguments;
+  }
+
+  /** The `inputs` argument; null when it is absent or null, and an error when it is not an object. */
+  private get inputs(): Map<string, unknown> | null {
+    const inputs = this.arguments.get('inputs');
+    if (inputs === undefined || inputs === null) return null;
+    if (!(inputs instanceof Map)) throw new TypeError('inputs must be an object');
+    return inputs as Map<string, unknown>;
+  }
+
+  private get requirementArgument(): unknown {
+    return this.arguments.get('requirement');
   }
 
   _fillContent(): void {
     const args = this.arguments;
-    const requestId = args.request_id;
+    const requestId = args.get('request_id');
     if (typeof requestId !== 'number' || !Number.isInteger(requestId)) throw new TypeError('request_id must be an integer');
     this.requestId = requestId;
-    const title = nonEmptyText(args.title);
+    const title = nonEmptyText(args.get('title'));
     this.title = title !== null && requestId !== 0 ? title : S.current.tab_freestyle;
-    const inputs = args.inputs;
-    if (isObject(inputs) && Object.keys(inputs).length > 0) {
-      this.requirement = Object.values(inputs).map(String).join(' / ');
+    const inputs = args.get('inputs');
+    if (inputs instanceof Map && inputs.size > 0) {
+      this.requirement = [...inputs.values()].map((value) => String(plainJson(value))).join(' / ');
     }
-    const requirement = nonEmptyText(args.requirement);
+    const requirement = nonEmptyText(this.requirementArgument);
     if (requirement !== null) this.requirement = requirement;
-    const saved = nonEmptyText(args.generator_content);
+    const saved = nonEmptyText(args.get('generator_content'));
     if (saved !== null) {
       this.setState(() => {
         this.hasContent = true;
@@ -124,10 +139,10 @@ export class _GeneratorState extends PageState {
 
   /** The parameters of the next request, in the order the service expects them. */
   private buildParameters(): Map<string, unknown> {
-    const args = this.arguments;
+    const inputs = this.arguments.get('inputs');
     const parameters = new Map<string, unknown>([['request_id', this.requestId]]);
-    if (isObject(args.inputs) && Object.keys(args.inputs).length > 0) parameters.set('inputs', args.inputs);
-    const requirement = nonEmptyText(args.requirement);
+    if (inputs instanceof Map && inputs.size > 0) parameters.set('inputs', inputs);
+    const requirement = nonEmptyText(this.requirementArgument);
     if (requirement !== null) parameters.set('request_content', requirement);
     if (this.isExpansion) {
       parameters.set('action', 'exp');
@@ -157,7 +172,9 @@ export class _GeneratorState extends PageState {
         if (serial === this.requestSerial) this._onResult(result);
       })
       .catch((error: unknown) => {
-        if (serial === this.requestSerial) this._onResult(Result.failure(error instanceof Error ? error.message : String(error)));
+        // A request that could not even be built: the user sees the table text, the console why.
+        console.warn('The generation request could not be sent:', error);
+        if (serial === this.requestSerial) this._onResult(Result.failure(S.current.generator_error));
       });
   }
 
@@ -182,6 +199,9 @@ export class _GeneratorState extends PageState {
       this._saveHistory();
     } else if (code === ResultCode.failure) {
       this.fail(result.msg ?? S.current.generator_error);
+    } else if (code !== null && code !== undefined && nonEmptyText(result.msg) !== null) {
+      // The service refused or broke off with a message of its own: shown as it is, as a failure.
+      this.fail(result.msg!);
     } else {
       this.setState(() => {
         this.isRequesting = false;
@@ -249,7 +269,8 @@ export class _GeneratorState extends PageState {
     try {
       await TextUtil.copyText(this.content);
     } catch (error) {
-      FToastSingleton.instance.showToast(error instanceof Error ? error.message : String(error));
+      // No text of the tables says so; the platform's own words are not for the user.
+      console.warn('Copying the text failed:', error);
       return;
     }
     FToastSingleton.instance.showToastWithImage(S.current.copy_success, 'assets/images/success.png');
@@ -263,8 +284,8 @@ export class _GeneratorState extends PageState {
     entry.set('id', id);
     entry.set('time', day);
     entry.set('request_id', this.requestId);
-    entry.set('title', this.requestId !== 0 ? this.title : (this.arguments.requirement ?? null));
-    if (this.requestId !== 0) entry.set('inputs', JSON.stringify(this.arguments.inputs ?? null));
+    entry.set('title', this.requestId !== 0 ? this.title : (this.requirementArgument ?? null));
+    if (this.requestId !== 0) entry.set('inputs', toJsonText(this.arguments.get('inputs') ?? null));
     entry.set('content', this.content);
     entry.set('count', this.content.length);
     HistoryManager.saveGeneratorHistory(day, entry);
@@ -285,13 +306,12 @@ export class _GeneratorState extends PageState {
   }
 
   async _requestFeedback(answer: string): Promise<void> {
-    const inputs = this.arguments.inputs;
-    const requirement = this.arguments.requirement;
-    if (inputs !== undefined && inputs !== null && !isObject(inputs)) throw new TypeError('inputs must be an object');
+    const inputs = this.inputs;
+    const requirement = this.requirementArgument;
     if (requirement !== undefined && requirement !== null && typeof requirement !== 'string') throw new TypeError('requirement must be a text');
-    const reply = await this.backend.createFeedback(this.requestId, isObject(inputs) ? inputs : null, typeof requirement === 'string' ? requirement : null, this.content, answer);
+    const reply = await this.backend.createFeedback(this.requestId, inputs, typeof requirement === 'string' ? requirement : null, this.content, answer);
     if (reply.success) FToastSingleton.instance.showToastWithImage(S.current.thanks_for_feedback, 'assets/images/smile.png');
-    else FToastSingleton.instance.showToast(reply.error?.message || S.current.feedback_error);
+    else FToastSingleton.instance.showToast(failureText(reply, S.current.feedback_error));
   }
 
   private emitContent(change: ContentChange): void {

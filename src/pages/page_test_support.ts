@@ -9,6 +9,7 @@ import { overridePlatform } from '../platform';
 import { nodeBoxFiles } from '../platform/node/box_files';
 import { appNavigation, rootNavigation, type Navigation } from '../utils/navigation';
 import { navigatorKey } from '../utils/overlays';
+import { bus } from '../utils/bus';
 import { Storage } from '../utils/storage';
 
 let adaptersRegistered = false;
@@ -64,4 +65,12 @@ export async function answerDialog(navigation: Navigation, key: string, answer: 
   if (top?.key !== key) throw new Error(`expected the dialog "${key}" on top, found "${top?.key ?? 'nothing'}"`);
   navigation.remove(top, answer);
   await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Counts the `refreshFileHistory` events from now on, as the only subscriber: a document was filed. */
+export function countFiledDocuments(): () => number {
+  let count = 0;
+  bus.off('refreshFileHistory');
+  bus.on('refreshFileHistory', () => count++);
+  return () => count;
 }

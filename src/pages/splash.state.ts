@@ -11,7 +11,8 @@ import { PageState } from './page_state';
 export interface SplashBackend {
   /** Loads what `init` will need first, without any backend call. */
   prepare?(): void;
-  init(): Promise<void>;
+  /** Signs in and downloads the configuration; `afterSignIn` runs beside the downloads once the sign-in is through. */
+  init(afterSignIn?: () => Promise<void>): Promise<void>;
   getServiceNoticeInfo(): Promise<void>;
 }
 
@@ -225,10 +226,15 @@ export class _SplashScreenState extends PageState {
     void this.navigation.replace('app');
   }
 
+  /**
+   * The version (in the store's memory at once, so every call carries it), then the sign-in with
+   * the user, the configuration and the notice downloaded side by side after it; done when all are
+   * stored.
+   */
   async _loadData(): Promise<void> {
     const version = await platform().packageInfo.version();
-    await Storage.set('version', version);
-    await this.backend.init();
-    await this.backend.getServiceNoticeInfo();
+    const versionStored = Storage.set('version', version).catch((error: unknown) => console.warn('storing the version failed:', error));
+    await this.backend.init(() => this.backend.getServiceNoticeInfo());
+    await versionStored;
   }
 }

@@ -21,6 +21,9 @@ interface Call {
   method: string;
   path: string;
   body: string;
+  /** When the call went out and when its reply was in (performance.now()). */
+  sentAt?: number;
+  answeredAt?: number;
 }
 
 /** One phone: its store folder, its preferences and its device id, plus the calls it made. */
@@ -37,15 +40,16 @@ let dir: string;
 function recordingFetch(device: Device): typeof fetch {
   return async (input, init) => {
     const url = new URL(String(input));
-    const call = { method: init?.method ?? 'GET', path: url.pathname, body: typeof init?.body === 'string' ? init.body : '' };
+    const call: Call = { method: init?.method ?? 'GET', path: url.pathname, body: typeof init?.body === 'string' ? init.body : '', sentAt: performance.now() };
     device.calls.push(call);
     const response = await fetch(input, init);
+    call.answeredAt = performance.now();
     return device.rewrite ? device.rewrite(call, response) : response;
   };
 }
 
 /** Starts the app's side as a launch would: a fresh Request on the device's store and preferences. */
-async function launch(device: Device, backendOrigin = origin): Promise<void> {
+async function launch(device: Device, backendOrigin = origin, afterSignIn?: () => Promise<void>): Promise<void> {
   await Storage.close();
   overridePlatform({
     boxFiles: nodeBoxFiles(dir),
@@ -58,7 +62,7 @@ async function launch(device: Device, backendOrigin = origin): Promise<void> {
   Request.resetInstance();
   device.calls.length = 0;
   Request.instance.configure({ backendOrigin, fetch: recordingFetch(device), timeoutMs: 5000 });
-  await Request.instance.init();
+  await Request.instance.init(afterSignIn);
 }
 
 function newDevice(): Device {
@@ -138,6 +142,28 @@ describe('sign-in at launch', () => {
     await launch(device);
     expect(route(device.calls)).toEqual(['POST /chatapp-dev/login', 'GET /chatapp-dev/classes/_User/:id', 'POST /chatapp-dev/functions/config']);
     expect((storedJson('user') as { objectId: string }).objectId).toBe(first.objectId);
+  });
+
+  it.each([
+    { which: 'first', after: ['POST /chatapp-dev/functions/config', 'POST /chatapp-dev/functions/server_notice'] },
+    { which: 'later', after: ['GET /chatapp-dev/classes/_User/:id', 'POST /chatapp-dev/functions/config', 'POST /chatapp-dev/functions/server_notice'] },
+  ])('$which launch with the notice: the calls after the log-in go out side by side, each with the signed-in user id', async ({ which, after }) => {
+    const device = newDevice();
+    if (which === 'later') await launch(device);
+    const notice = () => Request.instance.getServiceNoticeInfo();
+    await launch(device, origin, notice);
+    const login = device.calls.findIndex((call) => call.path.endsWith('/login'));
+    const following = device.calls.slice(login + 1);
+    expect(route(following)).toEqual(after);
+    // Every one was sent before any of them was answered.
+    expect(Math.max(...following.map((c) => c.sentAt!))).toBeLessThan(Math.min(...following.map((c) => c.answeredAt!)));
+    const user = storedJson('user') as { objectId: string; updatedAt: string };
+    for (const call of following.filter((c) => c.method === 'POST')) expect(JSON.parse(call.body)).toMatchObject({ userid: user.objectId });
+    // What ends up stored is what one call after the other stored: the fetched user, the configuration, the notice.
+    expect(user).not.toHaveProperty('sessionToken');
+    if (which === 'later') expect(Object.keys(user)).toContain('username');
+    for (const key of CONFIG_KEYS) expect(Storage.get(key)).not.toBeNull();
+    expect(Storage.get('serviceNotice')).not.toBeNull();
   });
 
   it('a device whose account exists already is refused with 202 and logs in to it', async () => {

@@ -81,6 +81,12 @@ function configToStore(result: unknown): Map<ConfigKey, string> | null {
   }
 }
 
+/** A log-in that went through: the kept user (none when it could not be kept), and whether to fetch it. */
+interface SignedIn {
+  user: BackendUser | null;
+  fetch: boolean;
+}
+
 /** The one backend client: device account, configuration, notice, bind check, feedback, generation. */
 export class Request {
   private static _instance: Request | null = null;
@@ -144,15 +150,37 @@ export class Request {
     });
   }
 
-  /** Signs the device in and downloads the configuration; never fails the start-up. */
-  async init(): Promise<void> {
+  /**
+   * Signs the device in, then fetches the user and downloads the configuration side by side, with
+   * `afterSignIn` (the start's notice download) beside them; completes when all have, and never
+   * fails the start-up. The user is stored before the calls after the log-in go out, so each of
+   * them carries the signed-in user's id, as when they ran one after the other.
+   */
+  async init(afterSignIn?: () => Promise<void>): Promise<void> {
+    const downloads: Promise<void>[] = [];
     try {
       const kept = await this.client.currentUser();
-      if (kept === null) await this._createAndLoginUser();
-      else await this._reLogin(kept);
+      const signedIn = kept === null ? await this._createAndLoginUser() : await this._reLogin(kept);
+      if (signedIn !== null) downloads.push(...this.downloadsAfterSignIn(signedIn));
     } catch (error) {
       console.warn(`Sign-in did not complete: ${error instanceof Error ? error.message : String(error)}`);
     }
+    if (afterSignIn) downloads.push(afterSignIn());
+    for (const outcome of await Promise.allSettled(downloads)) {
+      if (outcome.status === 'rejected') console.warn('A download of the start did not complete:', outcome.reason);
+    }
+  }
+
+  /** Stores the signed-in user (fetched anew on a later launch) and downloads the configuration. */
+  private downloadsAfterSignIn({ user, fetch }: SignedIn): Promise<void>[] {
+    const downloads: Promise<void>[] = [];
+    if (user !== null) {
+      // In the store's memory at the call: the calls below read the user id from there.
+      downloads.push(this.storeUser(user));
+      if (fetch) downloads.push(this.client.fetchUser(user).then(() => this.storeUser(user)));
+    }
+    downloads.push(this.getConfigData());
+    return downloads;
   }
 
   getCommonParams(): Map<string, string> {
@@ -205,30 +233,25 @@ export class Request {
     await Storage.set('user', user.toJsonText({ withSession: false }));
   }
 
-  async _createAndLoginUser(): Promise<void> {
+  /** A first launch: signs the account up and logs in (a refused sign-up of an existing account logs in to it). */
+  async _createAndLoginUser(): Promise<SignedIn | null> {
     const user = await this._createUser();
     const reply = await this.signUpUser(user);
     if (reply.success) {
       const loggedIn = await this.loginUser(user);
-      if (!loggedIn.success) return;
-      const kept = await this.client.currentUser();
-      if (kept) await this.storeUser(kept);
-      await this.getConfigData();
-    } else if (reply.statusCode === 202) {
-      await this._reLogin(user);
+      if (!loggedIn.success) return null;
+      return { user: await this.client.currentUser(), fetch: false };
     }
+    if (reply.statusCode === 202) return this._reLogin(user);
+    return null;
   }
 
-  async _reLogin(user: BackendUser): Promise<void> {
+  /** A later launch: logs in to the kept account; its user is then fetched anew. */
+  async _reLogin(user: BackendUser): Promise<SignedIn | null> {
     user.password = this._generatePwd(user.username ?? '');
     const reply = await this.loginUser(user);
-    if (!reply.success) return;
-    const kept = await this.client.currentUser();
-    if (kept) {
-      await this.client.fetchUser(kept);
-      await this.storeUser(kept);
-    }
-    await this.getConfigData();
+    if (!reply.success) return null;
+    return { user: await this.client.currentUser(), fetch: true };
   }
 
   /** Downloads the configuration; a failed or unreadable reply keeps the stored one. */
@@ -240,7 +263,8 @@ export class Request {
       console.warn('The configuration reply does not read; the stored configuration stays.');
       return;
     }
-    for (const [key, value] of values) await Storage.set(key, value);
+    // All keys in one turn of the store: one durable write for the lot.
+    await Promise.all([...values].map(([key, value]) => Storage.set(key, value)));
   }
 
   /** Downloads the service notice; a failed call keeps the stored one, no notice stores "". */

@@ -10,6 +10,8 @@ describe('ordered JSON', () => {
     ' [ 1 , {"k" : "v"} ] ',
     '"text"',
     '{"a":1,"a":2}',
+    '{"d":1,"e":2,"d":3}',
+    '{"b":[1,{"x":"}"}],"a":"\\"q\\"","3":null}',
     '123',
   ])('reads %s as JSON.parse does', (text) => {
     expect(plainJson(parseOrderedJson(text))).toEqual(JSON.parse(text));
@@ -22,5 +24,22 @@ describe('ordered JSON', () => {
 
   it.each(['{', '{"a" 1}', '[1,]', '{"a":1,}', 'tru', '01', '"\u0001"', '{"a":1} x', "{'a':1}", ''])('refuses %j', (text) => {
     expect(() => parseOrderedJson(text)).toThrow(SyntaxError);
+  });
+
+  it.each([
+    ['__proto__', '{"__proto__":{"polluted":"yes"},"a":1}'],
+    ['constructor', '{"constructor":{"prototype":{"polluted":"yes"}},"a":1}'],
+    ['both, nested', '{"x":{"__proto__":{"polluted":"yes"},"constructor":"c"}}'],
+  ])('keeps a member named %s a plain member', (_name, text) => {
+    const read = plainJson(parseOrderedJson(text)) as Record<string, unknown>;
+    const parsed = JSON.parse(text) as Record<string, unknown>;
+    const shape = (value: unknown): unknown =>
+      value !== null && typeof value === 'object'
+        ? { prototype: Object.getPrototypeOf(value) === Object.prototype, members: Object.entries(Object.getOwnPropertyDescriptors(value)).map(([k, d]) => [k, shape(d.value)]) }
+        : value;
+    expect(shape(read)).toEqual(shape(parsed));
+    expect((read as { polluted?: unknown }).polluted).toBeUndefined();
+    expect(({} as { polluted?: unknown }).polluted).toBeUndefined();
+    expect(toJsonText(parseOrderedJson(text))).toBe(text);
   });
 });

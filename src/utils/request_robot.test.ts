@@ -1,8 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { generationHandler, type WritingRequest } from '../../server/generation/endpoint.mjs';
 import type { Result } from '../bean';
+import { S } from '../generated/l10n';
 import { settings } from '../settings';
 import { RobotClient } from './request/robot_client';
 import { parseRobotData } from './request/robot_stream';
@@ -51,6 +52,8 @@ async function results(
   await ended;
   return seen;
 }
+
+beforeAll(() => S.load({ languageCode: 'zh', countryCode: 'CN' }));
 
 const plain = (list: Result[]) => list.map((r) => ({ code: r.code, msg: r.msg }));
 
@@ -126,27 +129,27 @@ describe('reading the reply', () => {
 
   it('reports two malformed lines as one failure and still delivers later lines', async () => {
     const chunks = ['data: {"code":0,"msg":"@@not base64@@"}\n', 'data: {"code":"zero"}\n', `${line(0, b64('好'))}${line(199)}`];
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const got = plain(await results(client(replying(chunks.map((c) => encoder.encode(c)))), undefined, (r) => r.code === 199));
+    const warned = warnings.mock.calls.length;
+    warnings.mockRestore();
+    expect(warned).toBe(1);
     expect(got.filter((r) => r.code === -1)).toHaveLength(1);
     expect(got.at(-2)).toEqual({ code: 0, msg: '好' });
     expect(got.at(-1)).toEqual({ code: 199, msg: null });
   });
 
   it.each([
-    ['ends without a final code', [encoder.encode(line(0, b64('半')))], /中断/],
-    ['carries bytes that are not UTF-8', [encoder.encode(line(0, b64('a'))), new Uint8Array([0xff, 0xfe, 0x0a])], /回复出错/],
+    ['ends without a final code', [encoder.encode(line(0, b64('半')))], /without a final code/],
+    ['carries bytes that are not UTF-8', [encoder.encode(line(0, b64('a'))), new Uint8Array([0xff, 0xfe, 0x0a])], /not UTF-8/],
     ['holds a line past the size cap', [encoder.encode(`data: ${'x'.repeat((1 << 20) + 10)}`)], /longer than/],
-  ])('reports a reply that %s as one failure', async (_case, chunks, text) => {
+  ])('reports a reply that %s as one 生成失败, the detail on the console', async (_case, chunks, detail) => {
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const got = await results(client(replying(chunks)));
-    const failures = got.filter((r) => r.code === -1);
-    expect(failures).toHaveLength(1);
-    expect(failures[0]!.msg).toMatch(text);
-  });
-
-  it('reports a backend that cannot be reached as one failure', async () => {
-    const got = await results(client(fetch, 'http://127.0.0.1:9/chatapi/request'));
-    expect(got).toHaveLength(1);
-    expect(got[0]!.code).toBe(-1);
+    const logged = warnings.mock.calls.map((c) => String(c[0]));
+    warnings.mockRestore();
+    expect(got.filter((r) => r.code === -1).map((r) => r.msg)).toEqual(['生成失败']);
+    expect(logged).toEqual([expect.stringMatching(detail)]);
   });
 
   it.each([
@@ -236,6 +239,34 @@ describe('cancelling', () => {
     expect(seen.length).toBe(countAtCancel);
     expect(seen.every((r) => r.code === 0)).toBe(true);
     expect(handler.stats.aborted).toBe(1);
+  });
+});
+
+describe('a reply that stays open', () => {
+  it('after its final code is dropped at the stall limit without a failure', async () => {
+    let closed!: () => void;
+    const connectionClosed = new Promise<void>((resolve) => (closed = resolve));
+    const open = createServer((req, res) => {
+      req.resume();
+      res.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8' });
+      res.write(`${line(0, b64('完'))}${line(199, '')}`);
+      res.on('close', closed);
+    });
+    await new Promise<void>((resolve) => open.listen(0, '127.0.0.1', resolve));
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const url = `http://127.0.0.1:${(open.address() as AddressInfo).port}/chatapi/request`;
+      const robot = new RobotClient({ url: () => url, signingConstant: settings.signingConstant, commonParams: () => new Map(COMMON), idleTimeoutMs: 200 });
+      const seen: Result[] = [];
+      await robot.requestRebot(new Map([['request_id', 0]]), (result) => seen.push(result));
+      await connectionClosed;
+      expect(plain(seen)).toEqual([{ code: 0, msg: '完' }, { code: 199, msg: '' }]);
+      expect(warnings).not.toHaveBeenCalled();
+    } finally {
+      warnings.mockRestore();
+      open.closeAllConnections();
+      open.close();
+    }
   });
 });
 

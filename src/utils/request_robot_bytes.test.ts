@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Result } from '../bean';
+import { S } from '../generated/l10n';
 import { RobotClient } from './request/robot_client';
 import { parseRobotData } from './request/robot_stream';
 
@@ -21,8 +22,24 @@ function random(seed: number): () => number {
   };
 }
 
-/** Every result of one request whose reply arrives in these chunks, once the reply was read to its end. */
+beforeAll(() => S.load({ languageCode: 'zh', countryCode: 'CN' }));
+
+/**
+ * Every result of one request whose reply arrives in these chunks, once the reply was read to its
+ * end. A failure reaches the caller as 生成失败; it stands here as the detail the console was given.
+ */
 async function read(chunks: Uint8Array[]): Promise<Plain[]> {
+  const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  try {
+    const seen = await readResults(chunks);
+    const details = warnings.mock.calls.map((call) => String(call[0]));
+    return seen.map((result) => (result.code === -1 ? { code: -1, msg: result.msg === '生成失败' ? (details.shift() ?? 'no detail') : `shown: ${result.msg}` } : result));
+  } finally {
+    warnings.mockRestore();
+  }
+}
+
+async function readResults(chunks: Uint8Array[]): Promise<Plain[]> {
   let drained!: () => void;
   const readToEnd = new Promise<void>((resolve) => (drained = resolve));
   let next = 0;
@@ -51,7 +68,7 @@ function lineByLine(bytes: Uint8Array): Plain[] {
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch (error) {
-    return [{ code: -1, msg: `生成服务的回复出错：${describeError(error)}` }];
+    return [{ code: -1, msg: `The generation failed (generator): the reply is not UTF-8 text: ${describeError(error)}` }];
   }
   const results: Plain[] = [];
   for (const line of text.split('\n')) {
@@ -60,11 +77,11 @@ function lineByLine(bytes: Uint8Array): Plain[] {
       const result = parseRobotData(line);
       if (result) results.push({ code: result.code, msg: result.msg });
     } catch (error) {
-      results.push({ code: -1, msg: describeError(error) });
+      results.push({ code: -1, msg: `The generation failed (generator): ${describeError(error)}` });
       return results;
     }
   }
-  if (!results.some((r) => r.code !== 0)) results.push({ code: -1, msg: '生成服务的回复意外中断' });
+  if (!results.some((r) => r.code !== 0)) results.push({ code: -1, msg: 'The generation failed (generator): the reply ended without a final code' });
   return results;
 }
 
@@ -136,6 +153,6 @@ describe('reading the reply bytes', () => {
     const bytes = encoder.encode(`data: {"code":0,"msg":"${b64(encoder.encode('墨'))}"}\n\ndata: {"code":199}\n墨`).slice(0, -1);
     const got = await read([bytes]);
     expect(got.slice(0, 2)).toEqual([{ code: 0, msg: '墨' }, { code: 199, msg: null }]);
-    expect(got.slice(2)).toEqual([{ code: -1, msg: expect.stringMatching(/回复出错/) }]);
+    expect(got.slice(2)).toEqual([{ code: -1, msg: expect.stringMatching(/ends inside a character/) }]);
   });
 });

@@ -6,7 +6,7 @@ import { highlightPieces } from '../components/highlight_pieces';
 import { overridePlatform } from '../platform';
 import { nodeBoxFiles } from '../platform/node/box_files';
 import { Storage } from './storage';
-import { decodeObjectInOrder, getAllList, searchList } from './topic_search';
+import { getAllList, searchList } from './topic_search';
 
 let dir: string;
 
@@ -57,10 +57,13 @@ describe('searchList over the stored catalogue', () => {
     expect(searchList('假')[0]?.request_id).toBe(7);
   });
 
-  it('reads the catalogue anew for every search', async () => {
+  it('decodes the catalogue once per download: searches share it until another is stored', async () => {
+    const [first] = searchList('周');
+    expect(searchList('工作')[0]).toBe(first);
     expect(searchList('新')).toEqual([]);
-    await Storage.set('configAllList', JSON.stringify({ n: topic('新主题', '') }));
+    await Storage.set('configAllList', JSON.stringify({ n: topic('新主题', ''), a: topic('工作周报', '') }));
     expect(searchList('新').map((t) => t.title)).toEqual(['新主题']);
+    expect(searchList('工作')[0]).not.toBe(first);
   });
 
   it('leaves out a member that is not a readable topic and keeps the rest', async () => {
@@ -81,17 +84,6 @@ describe('a catalogue that cannot be searched', () => {
     expect(searchList('')).toEqual([]);
   });
 
-});
-
-describe('decodeObjectInOrder', () => {
-  it.each([
-    ['{}', []],
-    ['{"b":[1,{"x":"}"}],"a":"\\"q\\"","3":null}', [['b', [1, { x: '}' }]], ['a', '"q"'], ['3', null]]],
-    [' {"k" : true , "1": -2.5e3 }', [['k', true], ['1', -2500]]],
-    ['{"d":1,"e":2,"d":3}', [['e', 2], ['d', 3]]],
-  ])('%s', (text, members) => {
-    expect([...decodeObjectInOrder(text)!]).toEqual(members);
-  });
 });
 
 type Case = [string, string, string[]];

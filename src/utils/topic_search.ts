@@ -1,89 +1,59 @@
 import { CategoryContentListModel } from '../bean/category_content_list_model';
+import { parseOrderedJson, plainJson } from './request/ordered_json';
 import { Storage } from './storage';
 
-
-function skipSpace(text: string, at: number): number {
-  while (at < text.length && ' \t\n\r'.includes(text[at]!)) at++;
-  return at;
+/** The stored catalogue text and what it decodes to; decoded once, until a download stores another. */
+interface DecodedCatalogue {
+  text: string;
+  /** Member name → topic object (plain JSON), in the order of the text. */
+  members: Map<string, unknown>;
+  /** The members that read as topics, in the same order. */
+  topics: CategoryContentListModel[];
 }
 
-/** The index just after the JSON value that starts at `at` (the text is known to be valid JSON). */
-function endOfValue(text: string, at: number): number {
-  let depth = 0;
-  for (let i = at; i < text.length; i++) {
-    const c = text[i]!;
-    if (c === '"') {
-      i++;
-      while (text[i] !== '"') i += text[i] === '\\' ? 2 : 1;
-      if (depth === 0) return i + 1;
-    } else if (c === '{' || c === '[') {
-      depth++;
-    } else if (c === '}' || c === ']') {
-      if (depth === 0) return i;
-      depth--;
-      if (depth === 0) return i + 1;
-    } else if (depth === 0 && (c === ',' || ' \t\n\r'.includes(c))) {
-      return i;
-    }
-  }
-  return text.length;
-}
+const EMPTY: DecodedCatalogue = { text: '', members: new Map(), topics: [] };
+let decoded: DecodedCatalogue = EMPTY;
 
-/**
- * The members of a JSON object text in the order in which they stand, each value decoded; null when
- * the text is not a JSON object. A plain object would move integer-like names ("12") to the front.
- */
-export function decodeObjectInOrder(text: string): Map<string, unknown> | null {
+function readCatalogue(text: string): DecodedCatalogue {
   let whole: unknown;
   try {
-    whole = JSON.parse(text);
+    whole = parseOrderedJson(text);
   } catch {
-    return null;
+    return { ...EMPTY, text };
   }
-  if (whole === null || typeof whole !== 'object' || Array.isArray(whole)) return null;
+  if (!(whole instanceof Map)) return { ...EMPTY, text };
   const members = new Map<string, unknown>();
-  let at = skipSpace(text, 0) + 1; // past "{"
-  for (;;) {
-    at = skipSpace(text, at);
-    if (text[at] === '}' || at >= text.length) return members;
-    if (text[at] === ',') {
-      at++;
-      continue;
+  const topics: CategoryContentListModel[] = [];
+  for (const [name, value] of whole as Map<string, unknown>) {
+    const member = plainJson(value);
+    members.set(name, member);
+    try {
+      topics.push(CategoryContentListModel.fromJson(member));
+    } catch {
+      // A member that is not a readable topic is left out of the search.
     }
-    const keyEnd = endOfValue(text, at);
-    const key = JSON.parse(text.slice(at, keyEnd)) as string;
-    at = skipSpace(text, keyEnd) + 1; // past ":"
-    at = skipSpace(text, at);
-    const valueEnd = endOfValue(text, at);
-    // As JSON.parse does, a repeated name keeps the last value.
-    members.delete(key);
-    members.set(key, JSON.parse(text.slice(at, valueEnd)));
-    at = valueEnd;
   }
+  return { text, members, topics };
+}
+
+/** The stored catalogue, decoded: a search costs the comparisons only, not a parse of the catalogue. */
+function catalogue(): DecodedCatalogue {
+  const stored: unknown = Storage.get('configAllList');
+  if (typeof stored !== 'string') return EMPTY;
+  if (stored !== decoded.text) decoded = readCatalogue(stored);
+  return decoded;
 }
 
 /** The search catalogue: member name → topic object, in stored order; empty when absent or not an object. */
 export function getAllList(): Map<string, unknown> {
-  const stored = Storage.get('configAllList');
-  if (stored === null) return new Map();
-  return decodeObjectInOrder(stored) ?? new Map();
+  return new Map(catalogue().members);
 }
 
 /**
  * Every catalogue topic whose title, or else whose description, contains `keyword` as an exact,
- * case-sensitive substring, in catalogue order. The catalogue is read anew for every search; a
- * member that is not a readable topic is left out.
+ * case-sensitive substring, in catalogue order. The stored catalogue is read for every search (a
+ * new download shows at once); a member that is not a readable topic is left out.
  */
 export function searchList(keyword: string): CategoryContentListModel[] {
-  const results: CategoryContentListModel[] = [];
-  for (const value of getAllList().values()) {
-    let topic: CategoryContentListModel;
-    try {
-      topic = CategoryContentListModel.fromJson(value);
-    } catch {
-      continue;
-    }
-    if (topic.title.includes(keyword) || topic.des.includes(keyword)) results.push(topic);
-  }
-  return results;
+  return catalogue().topics.filter((topic) => topic.title.includes(keyword) || topic.des.includes(keyword));
 }

@@ -10,11 +10,19 @@ export function parseOrderedJson(text: string): unknown {
   return value;
 }
 
-/** The same value with every `Map` turned into a plain object (for the record readers). */
+/**
+ * The same value with every `Map` turned into a plain object (for the record readers). Every member
+ * becomes an own property, as JSON.parse makes it: a member named "__proto__" is data, never the
+ * object's prototype.
+ */
 export function plainJson(value: unknown): unknown {
   if (value instanceof Map) {
     const object: Record<string, unknown> = {};
-    for (const [key, member] of value) object[String(key)] = plainJson(member);
+    for (const [key, member] of value) {
+      const name = String(key);
+      if (name === '__proto__') Object.defineProperty(object, name, { value: plainJson(member), enumerable: true, writable: true, configurable: true });
+      else object[name] = plainJson(member);
+    }
     return object;
   }
   if (Array.isArray(value)) return value.map(plainJson);

@@ -1,4 +1,5 @@
 import { Result, ResultCode } from '../../bean';
+import { S } from '../../generated/l10n';
 import { multipartBody } from './multipart';
 import { ReplyByteLines } from './robot_bytes';
 import { PendingLine, parseRobotData } from './robot_stream';
@@ -14,6 +15,22 @@ export interface RobotClientOptions {
   commonParams: () => Map<string, string>;
   fetch?: typeof fetch;
   nowMs?: () => number;
+  /** A reply that sends no byte for this long (from the request on) ends as a failure. */
+  idleTimeoutMs?: number;
+}
+
+/** A generation that receives no byte for this long has stalled. */
+export const GENERATION_IDLE_MS = 60_000;
+
+/**
+ * How a generation failed, for the user: the service could not be reached or the connection went
+ * (`network`), or the reply itself was broken (`generator`). The user sees the table text; the
+ * detail goes to the console.
+ */
+export type RobotFailure = 'network' | 'generator';
+
+function failureText(kind: RobotFailure): string {
+  return kind === 'network' ? S.current.network_error : S.current.generator_error;
 }
 
 function describe(error: unknown): string {
@@ -30,14 +47,61 @@ class RobotRequest {
   private finalCodeSeen = false;
   private readonly open = new PendingLine();
   private readonly bytes = new ReplyByteLines();
+  // The stall watch: one timer, moved on only when it fires (re-arming it per chunk costs more).
+  private lastByteAt = 0;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly callback: RobotCallback) {}
+  constructor(
+    private readonly callback: RobotCallback,
+    private readonly idleMs: number,
+  ) {}
 
-  /** Reports one failure per request, and nothing once the caller stopped listening. */
-  fail(message: string): void {
+  /** Starts watching for a reply that stops sending bytes; the request is then dropped as failed. */
+  watchIdle(): void {
+    this.lastByteAt = performance.now();
+    this.armIdle(this.idleMs);
+  }
+
+  private armIdle(ms: number): void {
+    this.idleTimer = setTimeout(() => {
+      const quiet = performance.now() - this.lastByteAt;
+      if (quiet < this.idleMs) return this.armIdle(this.idleMs - quiet);
+      this.idleTimer = null;
+      this.fail('network', `no byte of the reply for ${Math.round(quiet)} ms`);
+      this.stop();
+    }, ms);
+    // A stall watch must not keep a Node process alive.
+    (this.idleTimer as { unref?: () => void }).unref?.();
+  }
+
+  /** Ends the stall watch and drops the connection; the request has ended one way or another. */
+  stop(): void {
+    if (this.idleTimer !== null) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+    if (!this.readToEnd) this.abort.abort();
+  }
+
+  /** The reply was read to its end: the stall watch ends and the last line is handled. */
+  finish(): void {
+    this.stop();
+    try {
+      this.ended();
+    } catch (error) {
+      this.fail('generator', `the reply ends inside a character: ${describe(error)}`);
+    }
+  }
+
+  /**
+   * Reports one failure per request, and nothing once the caller stopped listening: the table
+   * text to the caller, the detail to the console.
+   */
+  fail(kind: RobotFailure, detail: string): void {
     if (this.silenced || this.failureReported) return;
+    // A connection lost once the reply gave its final code lost nothing.
+    if (kind === 'network' && this.finalCodeSeen) return;
     this.failureReported = true;
-    this.callback(Result.failure(message));
+    console.warn(`The generation failed (${kind}): ${detail}`);
+    this.callback(Result.failure(failureText(kind)));
   }
 
   /**
@@ -45,6 +109,7 @@ class RobotRequest {
    * handled (the reply is broken); any other error empties what is pending and is reported once.
    */
   handleBytes(chunk: Uint8Array): void {
+    this.lastByteAt = performance.now();
     const read = this.bytes.read(chunk);
     if (this.silenced) return;
     try {
@@ -60,7 +125,7 @@ class RobotRequest {
       }
     } catch (error) {
       this.open.clear();
-      this.fail(describe(error));
+      this.fail('generator', describe(error));
     }
   }
 
@@ -71,7 +136,7 @@ class RobotRequest {
   }
 
   /** The reply ended: its last line, then a failure when no final code came. Throws when it stops inside a character. */
-  ended(): void {
+  private ended(): void {
     const rest = this.bytes.end();
     if (!this.silenced) {
       try {
@@ -80,10 +145,10 @@ class RobotRequest {
         if (last !== null) this.deliver(parseRobotData(last));
       } catch (error) {
         this.open.clear();
-        this.fail(describe(error));
+        this.fail('generator', describe(error));
       }
     }
-    if (!this.finalCodeSeen) this.fail('生成服务的回复意外中断');
+    if (!this.finalCodeSeen) this.fail('generator', 'the reply ended without a final code');
   }
 }
 
@@ -112,17 +177,22 @@ export class RobotClient {
 
   /**
    * Sends the request and completes once the reply has started; every reply line then reaches
-   * `callback` as a Result, and a failure (no connection, a broken stream, a reply without a
-   * final code, a bad line) as one `Result.failure`.
+   * `callback` as a Result, and a failure (no connection, a broken or a stalled stream, a reply
+   * without a final code, a bad line) as one `Result.failure` with its table text.
    */
   async requestRebot(parameters: Map<string, unknown> | Record<string, unknown>, callback: RobotCallback): Promise<void> {
     const ordered = parameters instanceof Map ? new Map(parameters) : new Map(Object.entries(parameters));
     const fields = this.formFields(ordered);
-    const request = new RobotRequest(callback);
-    if (this.current && !this.current.readToEnd) this.current.abort.abort();
+    const request = new RobotRequest(callback, this.options.idleTimeoutMs ?? GENERATION_IDLE_MS);
+    // The earlier request is done with: whatever it still had to say is not heard.
+    if (this.current) {
+      this.current.silenced = true;
+      this.current.stop();
+    }
     this.current = request;
     const { body, contentType } = multipartBody(fields);
     let response: Response;
+    request.watchIdle();
     try {
       response = await (this.options.fetch ?? fetch)(this.options.url(), {
         method: 'POST',
@@ -131,12 +201,14 @@ export class RobotClient {
         signal: request.abort.signal,
       });
     } catch (error) {
-      request.fail(`无法连接生成服务：${describe(error)}`);
+      request.fail('network', `the generation service could not be reached: ${describe(error)}`);
+      request.stop();
       return;
     }
     // The status is not examined: an error reply carries its own lines.
     if (!response.body) {
-      request.ended();
+      request.readToEnd = true;
+      request.finish();
       return;
     }
     void this.read(response.body, request);
@@ -144,26 +216,34 @@ export class RobotClient {
 
   private async read(body: ReadableStream<Uint8Array>, request: RobotRequest): Promise<void> {
     const reader = body.getReader();
-    try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) {
-          request.readToEnd = true;
-          break;
-        }
-        request.handleBytes(value);
+    for (;;) {
+      let chunk: ReadableStreamReadResult<Uint8Array>;
+      try {
+        chunk = await reader.read();
+      } catch (error) {
+        // The connection went (or was dropped here: then the failure is already told).
+        request.fail('network', `the reply broke off: ${describe(error)}`);
+        request.stop();
+        return;
       }
-      request.ended();
-    } catch (error) {
-      request.fail(`生成服务的回复出错：${describe(error)}`);
+      if (chunk.done) break;
+      try {
+        request.handleBytes(chunk.value);
+      } catch (error) {
+        request.fail('generator', `the reply is not UTF-8 text: ${describe(error)}`);
+        request.stop();
+        return;
+      }
     }
+    request.readToEnd = true;
+    request.finish();
   }
 
   /** Stops listening to the current reply and drops the connection; no callback follows. */
   cancelRequest(): void {
     if (!this.current) return;
     this.current.silenced = true;
-    this.current.abort.abort();
+    this.current.stop();
   }
 
   /** Releases the current connection (the page goes away): the same as cancelling. */
