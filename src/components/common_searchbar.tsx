@@ -6,13 +6,21 @@ import './common_searchbar.css';
 export interface CommonSearchBarProps {
   onSubmit: (text: string) => void;
   onClear: () => void;
+  /** Told of every change of the text, for a search as one types. */
+  onChange?: (text: string) => void;
+  /** The hint in the empty field; 搜索 unless given. */
+  placeholder?: string;
+  /** Whether the field takes the focus when it appears (it does unless told not to). */
+  autoFocus?: boolean;
 }
 
 /** A grey rounded search entry that takes the focus when it appears; its action key submits. */
-export function CommonSearchBar({ onSubmit, onClear }: CommonSearchBarProps) {
+export function CommonSearchBar({ onSubmit, onClear, onChange, placeholder, autoFocus = true }: CommonSearchBarProps) {
   const [text, setText] = useState('');
   const field = useRef<HTMLInputElement>(null);
-  useEffect(() => field.current?.focus(), []);
+  useEffect(() => {
+    if (autoFocus) field.current?.focus();
+  }, [autoFocus]);
   return (
     <form
       className="common-searchbar"
@@ -28,9 +36,12 @@ export function CommonSearchBar({ onSubmit, onClear }: CommonSearchBarProps) {
         className="common-searchbar__field"
         type="search"
         enterKeyHint="search"
-        placeholder={S.current.search}
+        placeholder={placeholder ?? S.current.search}
         value={text}
-        onChange={(e) => setText(e.target.value)}
+        onChange={(e) => {
+          setText(e.target.value);
+          onChange?.(e.target.value);
+        }}
         data-testid="search-field"
       />
       <button

@@ -219,6 +219,12 @@ export class S {
   get search(): string {
     return Messages.message("搜索", 'search');
   }
+  get search_document_empty(): string {
+    return Messages.message("没有找到包含这些字词的文档", 'search_document_empty');
+  }
+  get search_document_hint(): string {
+    return Messages.message("搜索文档标题或内容", 'search_document_hint');
+  }
   get search_empty_one(): string {
     return Messages.message("没有找到和", 'search_empty_one');
   }
@@ -365,6 +371,8 @@ export const textKeys = [
   'request_service',
   'retry',
   'search',
+  'search_document_empty',
+  'search_document_hint',
   'search_empty_one',
   'search_empty_two',
   'send_code',

@@ -65,6 +65,8 @@ export const messages_zh_CN: Readonly<Record<string, string>> = {
   request_service: "正在请求服务器……",
   retry: "重试",
   search: "搜索",
+  search_document_empty: "没有找到包含这些字词的文档",
+  search_document_hint: "搜索文档标题或内容",
   search_empty_one: "没有找到和",
   search_empty_two: "相关的主题",
   send_code: "发送验证码",

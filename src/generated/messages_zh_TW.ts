@@ -65,6 +65,8 @@ export const messages_zh_TW: Readonly<Record<string, string>> = {
   request_service: "正在請求服務器……",
   retry: "重試",
   search: "搜索",
+  search_document_empty: "沒有找到包含這些字詞的文檔",
+  search_document_hint: "搜索文檔標題或內容",
   search_empty_one: "沒有找到和",
   search_empty_two: "相關的主題",
   send_code: "發送驗證碼",

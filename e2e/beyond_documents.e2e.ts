@@ -1,0 +1,78 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, screenshot, startLocalStack, type Browser, type LocalStack } from './harness';
+
+/**
+ * Beyond a document at a time, in the built app against the local stack: finding documents by the
+ * words in them on the history tab.
+ */
+
+const requirements = ['写一份部门季度工作总结', '给客户写一封感谢信', '写一段产品发布会的开场白'];
+
+let local: LocalStack;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  local = await startLocalStack('beyond-documents');
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await local?.close();
+});
+
+const historyTab = () => page.getByTestId('file-history');
+const rows = () => historyTab().getByTestId('document-row');
+const titles = () => rows().locator('.document-row__title').allTextContents();
+const searchField = () => historyTab().getByTestId('search-field');
+
+/** Opens the app on a fresh profile, agrees to the terms and waits for the home shell. */
+async function openApp(): Promise<void> {
+  page = await browser.context.newPage();
+  await page.goto(local.stack.url);
+  await page.getByTestId('privacy-pop').waitFor({ timeout: 20_000 });
+  await page.getByRole('button', { name: '同意' }).tap();
+  await page.getByTestId('home').waitFor({ timeout: 20_000 });
+}
+
+async function generate(requirement: string): Promise<void> {
+  await page.locator('#tab-button-freestyle').tap();
+  await page.getByTestId('freestyle-input').fill(requirement);
+  await page.getByTestId('freestyle').getByRole('button', { name: '写作' }).tap();
+  await page.getByTestId('generator').waitFor();
+  await page.getByTestId('controls').waitFor({ timeout: 30_000 });
+  await page.getByTestId('title-back').tap();
+  await page.getByTestId('generator').waitFor({ state: 'detached' });
+}
+
+describe('search across documents', () => {
+  it('three documents generated', async () => {
+    await openApp();
+    for (const requirement of requirements) await generate(requirement);
+    await page.locator('#tab-button-history').tap();
+    await expect.poll(titles).toEqual([...requirements].reverse());
+  });
+
+  it('filters the day list as one types, marks the words, and shows everything again when cleared', async () => {
+    await searchField().pressSequentially('感谢');
+    await expect.poll(titles).toEqual([requirements[1]]);
+    await expect(rows().locator('.document-row__title mark').allTextContents()).resolves.toEqual(['感谢']);
+    await searchField().pressSequentially(' 客户');
+    await expect.poll(titles).toEqual([requirements[1]]);
+    await expect(rows().locator('.document-row__title mark').allTextContents()).resolves.toEqual(['客户', '感谢']);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'beyond-01-search');
+
+    await searchField().pressSequentially(' 季度');
+    await historyTab().getByTestId('file-history-not-found').waitFor();
+    await expect(historyTab().getByTestId('file-history-not-found').textContent()).resolves.toBe('没有找到包含这些字词的文档');
+    await screenshot(page, 'beyond-02-search-none');
+
+    await historyTab().getByTestId('search-clear').tap();
+    await expect.poll(titles).toEqual([...requirements].reverse());
+    await expect(rows().locator('mark').count()).resolves.toBe(0);
+    await expect(searchField().getAttribute('placeholder')).resolves.toBe('搜索文档标题或内容');
+  });
+});
