@@ -1,10 +1,14 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, screenshot, startLocalStack, type Browser, type LocalStack } from './harness';
+import { launchBrowser, screenshot, screenshotDir, startLocalStack, type Browser, type LocalStack } from './harness';
 
 /**
  * Beyond a document at a time, in the built app against the local stack: finding documents by the
- * words in them on the history tab.
+ * words in them on the history tab, and a document handed over as a Word file.
  */
 
 const requirements = ['写一份部门季度工作总结', '给客户写一封感谢信', '写一段产品发布会的开场白'];
@@ -12,6 +16,7 @@ const requirements = ['写一份部门季度工作总结', '给客户写一封�
 let local: LocalStack;
 let browser: Browser;
 let page: Page;
+const downloads = mkdtempSync(join(tmpdir(), 'beyond-documents-'));
 
 beforeAll(async () => {
   local = await startLocalStack('beyond-documents');
@@ -21,12 +26,16 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await local?.close();
+  rmSync(downloads, { recursive: true, force: true });
 });
 
 const historyTab = () => page.getByTestId('file-history');
 const rows = () => historyTab().getByTestId('document-row');
 const titles = () => rows().locator('.document-row__title').allTextContents();
 const searchField = () => historyTab().getByTestId('search-field');
+const sheet = () => page.getByTestId('history-sheet');
+const noSpace = (text: string | null) => (text ?? '').replace(/\s/g, '');
+const generatedTexts = new Map<string, string>();
 
 /** Opens the app on a fresh profile, agrees to the terms and waits for the home shell. */
 async function openApp(): Promise<void> {
@@ -43,6 +52,7 @@ async function generate(requirement: string): Promise<void> {
   await page.getByTestId('freestyle').getByRole('button', { name: '写作' }).tap();
   await page.getByTestId('generator').waitFor();
   await page.getByTestId('controls').waitFor({ timeout: 30_000 });
+  generatedTexts.set(requirement, (await page.getByTestId('generated-text').textContent()) ?? '');
   await page.getByTestId('title-back').tap();
   await page.getByTestId('generator').waitFor({ state: 'detached' });
 }
@@ -74,5 +84,29 @@ describe('search across documents', () => {
     await expect.poll(titles).toEqual([...requirements].reverse());
     await expect(rows().locator('mark').count()).resolves.toBe(0);
     await expect(searchField().getAttribute('placeholder')).resolves.toBe('搜索文档标题或内容');
+  });
+});
+
+describe('export as Word', () => {
+  it('导出docx writes a .docx that an office suite opens with the whole text on A4', { timeout: 120_000 }, async () => {
+    await rows().nth(0).getByRole('button', { name: '更多' }).tap();
+    await sheet().waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'beyond-03-sheet-docx');
+    const [download] = await Promise.all([page.waitForEvent('download', { timeout: 30_000 }), sheet().getByRole('button', { name: '导出docx' }).tap()]);
+    const newest = requirements[2]!;
+    expect(download.suggestedFilename()).toBe(`${newest}.docx`);
+    const docx = join(downloads, 'newest.docx');
+    await download.saveAs(docx);
+    await sheet().waitFor({ state: 'detached' });
+
+    // Its own profile, so that no other office process on the machine is joined.
+    const profile = `file://${join(downloads, 'office-profile')}`;
+    execFileSync('soffice', [`-env:UserInstallation=${profile}`, '--headless', '--convert-to', 'pdf', '--outdir', downloads, docx], { stdio: 'ignore', timeout: 100_000 });
+    const pdf = join(downloads, 'newest.pdf');
+    const pageSize = execFileSync('pdfinfo', [pdf], { encoding: 'utf8' }).match(/Page size:\s+([\d.]+) x ([\d.]+) pts/);
+    expect(pageSize?.slice(1).map((points) => Math.round(Number(points)))).toEqual([595, 842]);
+    expect(noSpace(execFileSync('pdftotext', ['-enc', 'UTF-8', pdf, '-'], { encoding: 'utf8' }))).toBe(noSpace(generatedTexts.get(newest)!));
+    execFileSync('pdftoppm', ['-png', '-r', '60', '-f', '1', '-l', '1', '-singlefile', pdf, join(screenshotDir, 'beyond-04-docx-page')]);
   });
 });

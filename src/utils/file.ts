@@ -30,7 +30,7 @@ function toast(text: string): void {
   FToastSingleton.instance.showToast(text);
 }
 
-/** Exports a document as a .txt or an A4 PDF file in the export directory and offers it to other apps. */
+/** Exports a document as a .txt, an A4 PDF or a Word file in the export directory and offers it to other apps. */
 export class FileUtil {
   /** Writes the document text (UTF-8, no byte-order mark) to "<title>.txt" and shares it; false after a toast. */
   static async exportTxT(title: string, text: string): Promise<boolean> {
@@ -44,6 +44,15 @@ export class FileUtil {
     return FileUtil._writeAndShare(title, '.pdf', text, async () => {
       const [font, { writeDocumentPdf }] = await Promise.all([loadPdfFont(), import('./pdf/document_pdf')]);
       return writeDocumentPdf(text, font);
+    });
+  }
+
+  /** Writes the document as a Word file (A4, one paragraph a line) to "<title>.docx" and shares it; false after a toast. */
+  static async exportDocx(title: string, text: string): Promise<boolean> {
+    if (!(await FileUtil._permitted())) return false;
+    return FileUtil._writeAndShare(title, '.docx', text, async () => {
+      const { writeDocumentDocx } = await import('./docx/document_docx');
+      return writeDocumentDocx(text, title, S.current.app_name);
     });
   }
 
