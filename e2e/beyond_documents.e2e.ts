@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -8,7 +8,8 @@ import { launchBrowser, screenshot, screenshotDir, startLocalStack, type Browser
 
 /**
  * Beyond a document at a time, in the built app against the local stack: finding documents by the
- * words in them on the history tab, and a document handed over as a Word file.
+ * words in them on the history tab, a document handed over as a Word file, and every document
+ * moved to a fresh install with one backup file.
  */
 
 const requirements = ['写一份部门季度工作总结', '给客户写一封感谢信', '写一段产品发布会的开场白'];
@@ -108,5 +109,57 @@ describe('export as Word', () => {
     expect(pageSize?.slice(1).map((points) => Math.round(Number(points)))).toEqual([595, 842]);
     expect(noSpace(execFileSync('pdftotext', ['-enc', 'UTF-8', pdf, '-'], { encoding: 'utf8' }))).toBe(noSpace(generatedTexts.get(newest)!));
     execFileSync('pdftoppm', ['-png', '-r', '60', '-f', '1', '-l', '1', '-singlefile', pdf, join(screenshotDir, 'beyond-04-docx-page')]);
+  });
+});
+
+describe('backup and restore', () => {
+  const personal = () => page.getByTestId('personal');
+  const backupCard = () => personal().getByTestId('backup-card');
+  const dayHeadings = () => historyTab().locator('.file-history__day').allTextContents();
+  let backupFile = '';
+  let before: { headings: string[]; titles: string[] };
+
+  it('备份所有文档 writes one dated file holding every document', async () => {
+    await page.locator('#tab-button-history').tap();
+    before = { headings: await dayHeadings(), titles: await titles() };
+    await page.locator('#tab-button-personal').tap();
+    await backupCard().waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'beyond-05-personal-backup');
+    const [download] = await Promise.all([page.waitForEvent('download'), backupCard().getByText('备份所有文档').tap()]);
+    expect(download.suggestedFilename()).toMatch(/^moling_backup_\d{8}\.json$/);
+    backupFile = join(downloads, download.suggestedFilename());
+    await download.saveAs(backupFile);
+  });
+
+  it('on a fresh install, 从备份恢复文档 gives back every document in the same day list; a second time adds nothing', async () => {
+    await page.close();
+    await browser.close();
+    browser = await launchBrowser();
+    await openApp();
+    await page.locator('#tab-button-history').tap();
+    await historyTab().getByText('没有历史').waitFor();
+    await page.locator('#tab-button-personal').tap();
+    for (const added of [3, 0]) {
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), backupCard().getByText('从备份恢复文档').tap()]);
+      await chooser.setFiles(backupFile);
+      await expect.poll(() => page.getByTestId('toast').textContent()).toBe(`恢复完成，新增${added}篇文档`);
+      if (added) await screenshot(page, 'beyond-06-restored-toast');
+      await page.getByTestId('toast').waitFor({ state: 'detached' });
+    }
+    await page.locator('#tab-button-history').tap();
+    await expect.poll(titles).toEqual(before.titles);
+    await expect(dayHeadings()).resolves.toEqual(before.headings);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'beyond-07-restored-history');
+  });
+
+  it('a file that is not a backup is refused with a toast', async () => {
+    const notBackup = join(downloads, 'notes.json');
+    writeFileSync(notBackup, '{"notes":[]}');
+    await page.locator('#tab-button-personal').tap();
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), backupCard().getByText('从备份恢复文档').tap()]);
+    await chooser.setFiles(notBackup);
+    await expect.poll(() => page.getByTestId('toast').textContent()).toBe('这不是墨灵助手的备份文件');
   });
 });

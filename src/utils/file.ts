@@ -56,6 +56,12 @@ export class FileUtil {
     });
   }
 
+  /** Writes a backup's JSON text to "<name>.json" and shares it, under the exports' rules; false after a toast. */
+  static async exportBackup(name: string, json: string): Promise<boolean> {
+    if (!(await FileUtil._permitted())) return false;
+    return FileUtil._writeAndShare(name, '.json', S.current.backup_documents, async () => utf8.encode(json));
+  }
+
   /** Offers the file to other apps; fails when the title or the path is empty. */
   static async shareFile(path: string, title: string, text: string): Promise<void> {
     if (title === '' || path === '') throw new Error('a share needs a title and a file');

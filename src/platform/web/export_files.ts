@@ -69,6 +69,7 @@ export const webExportFiles: ExportFilesService = {
 const typesByExtension: Record<string, string> = {
   txt: 'text/plain;charset=utf-8',
   pdf: 'application/pdf',
+  json: 'application/json',
   docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
 };
 
