@@ -86,6 +86,20 @@ describe('search across documents', () => {
     await expect(rows().locator('mark').count()).resolves.toBe(0);
     await expect(searchField().getAttribute('placeholder')).resolves.toBe('搜索文档标题或内容');
   });
+
+  it('waits for an input method to commit before it filters', async () => {
+    const cdp = await browser.context.newCDPSession(page);
+    await searchField().focus();
+    await cdp.send('Input.imeSetComposition', { text: 'ganxie', selectionStart: 6, selectionEnd: 6 });
+    await expect(searchField().inputValue()).resolves.toBe('ganxie');
+    await page.waitForTimeout(200);
+    await expect(titles()).resolves.toEqual([...requirements].reverse());
+    await cdp.send('Input.insertText', { text: '感谢' });
+    await expect.poll(titles).toEqual([requirements[1]]);
+    await cdp.detach();
+    await historyTab().getByTestId('search-clear').tap();
+    await expect.poll(titles).toEqual([...requirements].reverse());
+  });
 });
 
 describe('export as Word', () => {

@@ -18,6 +18,8 @@ export interface CommonSearchBarProps {
 export function CommonSearchBar({ onSubmit, onClear, onChange, placeholder, autoFocus = true }: CommonSearchBarProps) {
   const [text, setText] = useState('');
   const field = useRef<HTMLInputElement>(null);
+  // While an input method composes (pinyin letters), the text is not yet what the user means.
+  const composing = useRef(false);
   useEffect(() => {
     if (autoFocus) field.current?.focus();
   }, [autoFocus]);
@@ -40,7 +42,12 @@ export function CommonSearchBar({ onSubmit, onClear, onChange, placeholder, auto
         value={text}
         onChange={(e) => {
           setText(e.target.value);
-          onChange?.(e.target.value);
+          if (!composing.current) onChange?.(e.target.value);
+        }}
+        onCompositionStart={() => void (composing.current = true)}
+        onCompositionEnd={(e) => {
+          composing.current = false;
+          onChange?.(e.currentTarget.value);
         }}
         data-testid="search-field"
       />
