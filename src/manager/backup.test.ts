@@ -38,6 +38,7 @@ function save([month, date, hour]: [number, number, number], title: string, cont
 
 /** The day list as it shows: each day with its documents' titles. */
 const dayList = () => HistoryManager.getAllTopicInputHistoryByTime().map((day) => [day.time, day.lists.map((entry) => entry.get('title'))]);
+const requirement = (text: string) => JSON.stringify({ request_id: 0, requirement: text });
 const bytes = (text: string) => new TextEncoder().encode(text);
 const restoreText = async (text: string) => restoreBackup(parseBackup(bytes(text)));
 
@@ -54,7 +55,7 @@ describe('backup and restore: the round trip', () => {
     save([12, 1, 9], '早上的总结');
     save([12, 1, 18], '晚上');
     save([12, 20, 8], '今天的信', '第一行\n第二行 "引号" & <尖括号>');
-    HistoryManager.saveFreestyleHistory('{"request_id":0,"requirement":"写一首诗"}');
+    HistoryManager.saveFreestyleHistory(requirement('写一首诗'));
     await HistoryManager.saveRecentUsedHistory(topic);
     const before = { days: dayList(), map: HistoryManager.getAllTopicInputHistory(), free: Storage.get('historyFreeStyle'), topics: HistoryManager.getRecentUsedHistory() };
     const backup = makeBackup(new Date(2026, 11, 20, 12));
@@ -105,15 +106,15 @@ describe('backup and restore: merging into what the device holds', () => {
   });
 
   it('fills the requirement and topic histories up to their limits, never pushing out what the device has', async () => {
-    for (let i = 0; i < 9; i++) HistoryManager.saveFreestyleHistory(`本机${i}`);
+    for (let i = 0; i < 9; i++) HistoryManager.saveFreestyleHistory(requirement(`本机${i}`));
     const backup = JSON.parse(makeBackup(new Date()));
-    backup.historyFreeStyle = ['本机8', '备份1', '备份2'];
+    backup.historyFreeStyle = ['本机8', '备份1', '备份2'].map(requirement);
     backup.historyRecentUsed = [{ title: '周报', request_id: 3, des: '', inputs: [] }];
     await HistoryManager.saveRecentUsedHistory(topic);
     await restoreText(JSON.stringify(backup));
     const free = Storage.get('historyFreeStyle')!;
     expect(free).toHaveLength(10);
-    expect(free.slice(-2)).toEqual(['本机0', '备份1']);
+    expect(free.slice(-2)).toEqual([requirement('本机0'), requirement('备份1')]);
     expect(HistoryManager.getRecentUsedHistory()).toEqual([topic]);
   });
 });
@@ -153,15 +154,16 @@ describe('backup and restore: bad input', () => {
       { ...entry, id: entry.id + 2, time: 20261341 }, // no such day
       { ...entry, id: String(entry.id + 3) }, // an id that is not a number
       { ...entry, id: entry.id + 4, extra: { nested: true } }, // a key the app never writes
+      { ...entry, id: entry.id + 6, request_id: 3, inputs: '{"kind":' }, // inputs the generator page cannot read
       '一份文档',
     );
     backup.documents.unshift({ ...entry, id: entry.id + 5, title: '好的第二份' });
-    backup.historyFreeStyle = [7, '好的要求'];
+    backup.historyFreeStyle = [7, '不是 JSON 的要求', requirement('好的要求')];
     backup.historyRecentUsed = [{ title: '缺少描述' }];
     await freshInstall();
-    expect(await restoreText(JSON.stringify(backup))).toEqual({ added: 2, skipped: 7 });
+    expect(await restoreText(JSON.stringify(backup))).toEqual({ added: 2, skipped: 9 });
     expect(dayList()).toEqual([[20261201, ['好的第二份', '好的一份']]]);
-    expect(Storage.get('historyFreeStyle')).toEqual(['好的要求']);
+    expect(Storage.get('historyFreeStyle')).toEqual([requirement('好的要求')]);
   });
 });
 

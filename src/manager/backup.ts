@@ -89,6 +89,21 @@ const isText = (value: unknown): value is string => typeof value === 'string';
 const isPrimitive = (value: unknown) => value === null || isText(value) || typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value));
 const isPlainObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** JSON text of an object, as the topic form's inputs and the free requirements are kept. */
+function isObjectText(value: unknown): value is string {
+  if (!isText(value)) return false;
+  try {
+    return isPlainObject(JSON.parse(value));
+  } catch {
+    return false;
+  }
+}
+
+/** A free requirement as the freestyle page reads it: `{"request_id":0,"requirement":…}`. */
+function isFreeRequirement(value: unknown): value is string {
+  return isObjectText(value) && isText((JSON.parse(value) as Record<string, unknown>).requirement);
+}
+
 /** A yyyyMMdd number of a real calendar day. */
 function isDayNumber(value: unknown): value is number {
   if (!isInteger(value)) return false;
@@ -105,7 +120,7 @@ const entryFields: Record<string, (value: unknown) => boolean> = {
   time: isDayNumber,
   request_id: isInteger,
   title: isText,
-  inputs: isText,
+  inputs: isObjectText,
   content: isText,
   count: (value) => isPrimitive(value) && value !== null,
 };
@@ -189,7 +204,7 @@ export async function restoreBackup(backup: BackupDocument): Promise<RestoreRepo
   const freeStyle = [...(Storage.get('historyFreeStyle') ?? [])];
   const freeStyleBefore = freeStyle.length;
   for (const text of backup.historyFreeStyle) {
-    if (!isText(text)) skipped++;
+    if (!isFreeRequirement(text)) skipped++;
     else if (freeStyle.length < freeStyleLimit && !freeStyle.includes(text)) freeStyle.push(text);
   }
   const recentUsed = HistoryManager.getRecentUsedHistory();
