@@ -7,16 +7,18 @@ import './document_row.css';
 
 /** Two lines of a long document are shown; the rest need not reach the layout. */
 const shownContentLength = 64;
-/** A match further in than this is shown with this much of the text before it. */
+/** A match in the second half of the shown start is shown with this much of the text before it. */
 const matchLead = 12;
 
-/** The part of the text the row shows: its start, or the stretch around the first match. */
-function shownContent(content: string, words: readonly string[], fold: (text: string) => string): string {
-  if (words.length === 0) return content.slice(0, shownContentLength);
-  const folded = fold(content);
+/** The part of the text the row shows: its start, or the stretch from a little before the first match. */
+export function shownContent(content: string, words: readonly string[], fold: (text: string) => string): string {
+  const folded = words.length === 0 ? '' : fold(content);
   const first = Math.min(...words.map((word) => folded.indexOf(word)).filter((at) => at >= 0));
-  if (!Number.isFinite(first) || first + 8 <= shownContentLength / 2) return content.slice(0, shownContentLength);
-  return `…${content.slice(first - matchLead, first - matchLead + shownContentLength)}`;
+  if (!Number.isFinite(first) || first < shownContentLength / 2) return content.slice(0, shownContentLength);
+  let start = first - matchLead;
+  // Never begin with the second half of a character outside the Basic Multilingual Plane.
+  if (/[\udc00-\udfff]/.test(content[start] ?? '')) start++;
+  return `…${content.slice(start, start + shownContentLength)}`;
 }
 
 /** The text with the search words marked, as plain text runs. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { shownContent } from '../components/document_row';
 import { markedPieces } from '../components/highlight_pieces';
 import { DocumentIndex, foldForSearch, foldUnits, matchesAll, searchWords } from './document_search';
 
@@ -60,5 +61,17 @@ describe('document search: marking the matches', () => {
     const text = 'İstanbul ＡＢＣ 中文';
     expect(foldUnits(text)).toHaveLength(text.length);
     expect(foldForSearch('ＡＢＣ')).toBe('abc');
+  });
+});
+
+describe('document search: the stretch of text a row shows', () => {
+  const filler = '前'.repeat(100);
+  it.each([
+    ['the start, with no words', '', `${filler}`, filler.slice(0, 64)],
+    ['the start, for a match near it', '前', `${filler}`, filler.slice(0, 64)],
+    ['from a little before a match deep in the text', 'ｋｐｉ', `${filler}KPI后`, `…${'前'.repeat(12)}KPI后`],
+    ['whole characters only, outside the Basic Multilingual Plane too', 'kpi', `${'😀'.repeat(50)}前KPI`, `…${'😀'.repeat(5)}前KPI`],
+  ])('%s', (_case, query, content, shown) => {
+    expect(shownContent(content, searchWords(query), foldUnits)).toBe(shown);
   });
 });
