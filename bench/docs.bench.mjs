@@ -8,7 +8,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { phone, servedFixtures } from './browser.mjs';
-import { goal } from './goals.mjs';
+import { goal, median } from './goals.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -87,6 +87,36 @@ async function history(server, context) {
   goal({ measure: 'history tab, 1,000 documents: longest main-thread task (own time)', figure: ours.longestTaskCpuMs, limit: 16, unit: ' ms', digits: 1 });
 }
 
+async function search(server, context) {
+  const page = await context.newPage();
+  await page.goto(server.url('search_bench'));
+  await page.waitForFunction(() => document.body.dataset.ready === 'true', null, { timeout: 120_000 });
+  await page.evaluate(() => globalThis.showTab());
+  await page.evaluate(() => globalThis.typeIntoTab());
+  const rounds = 7;
+  const perRound = [];
+  const filters = { index: [], 'no index': [] };
+  let longest = { longestTaskMs: 0, longestTaskCpuMs: 0 };
+  for (let round = 0; round < rounds; round++) {
+    // Each round shows the tab afresh (its index built again), then types into it under the trace.
+    await page.evaluate(() => globalThis.showTab());
+    const traced = await longestMainThreadTask(context, page, () => page.evaluate(() => globalThis.typeIntoTab()));
+    perRound.push(traced.keystrokeMs);
+    if (round === 0) console.log(`\nsearch on the history tab, 1,000 documents of 2,000 characters: rows shown after each keystroke ${traced.shownRows.join(' ')}`);
+    if (traced.longestTaskMs > longest.longestTaskMs) longest = traced;
+    // Side by side in the same page: the filtering alone, with the index and folding every text anew.
+    for (const kind of ['index', 'no index']) filters[kind].push(await page.evaluate((k) => globalThis.filterOnly(k).ms, kind));
+  }
+  await page.close();
+  const steps = perRound[0].length;
+  const medians = perRound[0].map((_, step) => median(perRound.map((ms) => ms[step])));
+  const worstStep = Math.max(...medians);
+  console.log(`  one keystroke, filtering and re-render: median per step ${medians.map((ms) => ms.toFixed(1)).join(' ')} ms`);
+  console.log(`  filtering alone over ${steps} keystrokes: index ${median(filters.index).toFixed(1)} ms, folding every text anew ${median(filters['no index']).toFixed(1)} ms, ratio ${(median(filters.index) / median(filters['no index'])).toFixed(3)}`);
+  console.log(`  longest main-thread task while typing (worst of the rounds): ${longest.longestTaskMs.toFixed(1)} ms (its own time ${longest.longestTaskCpuMs.toFixed(1)} ms)`);
+  goal({ measure: 'history search: one keystroke, filtering and re-render (slowest step)', figure: worstStep, limit: 16, unit: ' ms', digits: 1, rounds });
+}
+
 /** The shipped build: the scripts index.html loads at once, and the chunks loaded later. */
 async function bundle() {
   const { build } = await import('vite');
@@ -106,12 +136,13 @@ async function bundle() {
   }
 }
 
-const server = await servedFixtures(['pdf_bench', 'history_bench']);
+const server = await servedFixtures(['pdf_bench', 'history_bench', 'search_bench']);
 const profile = mkdtempSync(join(tmpdir(), 'docs-bench-'));
 const context = await phone(profile);
 try {
   await pdf(server, context);
   await history(server, context);
+  await search(server, context);
 } finally {
   await context.close();
   await server.close();

@@ -6,13 +6,23 @@ import './common_searchbar.css';
 export interface CommonSearchBarProps {
   onSubmit: (text: string) => void;
   onClear: () => void;
+  /** Told of every change of the text, for a search as one types. */
+  onChange?: (text: string) => void;
+  /** The hint in the empty field; 搜索 unless given. */
+  placeholder?: string;
+  /** Whether the field takes the focus when it appears (it does unless told not to). */
+  autoFocus?: boolean;
 }
 
 /** A grey rounded search entry that takes the focus when it appears; its action key submits. */
-export function CommonSearchBar({ onSubmit, onClear }: CommonSearchBarProps) {
+export function CommonSearchBar({ onSubmit, onClear, onChange, placeholder, autoFocus = true }: CommonSearchBarProps) {
   const [text, setText] = useState('');
   const field = useRef<HTMLInputElement>(null);
-  useEffect(() => field.current?.focus(), []);
+  // While an input method composes (pinyin letters), the text is not yet what the user means.
+  const composing = useRef(false);
+  useEffect(() => {
+    if (autoFocus) field.current?.focus();
+  }, [autoFocus]);
   return (
     <form
       className="common-searchbar"
@@ -28,9 +38,17 @@ export function CommonSearchBar({ onSubmit, onClear }: CommonSearchBarProps) {
         className="common-searchbar__field"
         type="search"
         enterKeyHint="search"
-        placeholder={S.current.search}
+        placeholder={placeholder ?? S.current.search}
         value={text}
-        onChange={(e) => setText(e.target.value)}
+        onChange={(e) => {
+          setText(e.target.value);
+          if (!composing.current) onChange?.(e.target.value);
+        }}
+        onCompositionStart={() => void (composing.current = true)}
+        onCompositionEnd={(e) => {
+          composing.current = false;
+          onChange?.(e.currentTarget.value);
+        }}
         data-testid="search-field"
       />
       <button

@@ -26,3 +26,26 @@ export function highlightPieces(text: string, keyword: string): TextPiece[] {
   if (cursor < text.length) pieces.push({ text: text.slice(cursor), highlighted: false });
   return pieces;
 }
+
+/**
+ * Cuts `text` into runs with every occurrence of every word marked, wherever it stands; the words
+ * are compared with `fold(text)`, a form of the text that keeps each character's position.
+ */
+export function markedPieces(text: string, words: readonly string[], fold: (text: string) => string): TextPiece[] {
+  if (text === '' || words.length === 0) return [{ text, highlighted: false }];
+  const folded = fold(text);
+  const marked = new Uint8Array(text.length);
+  for (const word of words) {
+    if (word === '') continue;
+    for (let found = folded.indexOf(word); found >= 0; found = folded.indexOf(word, found + 1)) marked.fill(1, found, found + word.length);
+  }
+  const pieces: TextPiece[] = [];
+  let start = 0;
+  for (let at = 1; at <= text.length; at++) {
+    if (at === text.length || marked[at] !== marked[start]) {
+      pieces.push({ text: text.slice(start, at), highlighted: marked[start] === 1 });
+      start = at;
+    }
+  }
+  return pieces;
+}

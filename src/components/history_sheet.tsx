@@ -3,7 +3,7 @@ import { S } from '../generated/l10n';
 import { useDialogLabelId, type DialogProps } from './pop/dialog';
 import './history_sheet.css';
 
-export type ExportFormat = 'pdf' | 'txt';
+export type ExportFormat = 'pdf' | 'txt' | 'docx';
 
 /** What the user chose; the exports run in the sheet itself, which answers 'exported' after one. */
 export type HistorySheetAnswer = 'exported' | 'copy' | 'delete' | 'cancel';
@@ -42,6 +42,9 @@ export function HistoryBottomSheetDialog({ title, lengthText, exportFile, close 
         </button>
         <button type="button" className="history-sheet__button" onClick={() => void onExport('txt')}>
           {texts.export}txt
+        </button>
+        <button type="button" className="history-sheet__button" onClick={() => void onExport('docx')}>
+          {texts.export}docx
         </button>
         <button type="button" className="history-sheet__button" onClick={() => close('copy')}>
           {texts.copy_all}

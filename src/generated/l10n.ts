@@ -45,6 +45,9 @@ export class S {
   get back(): string {
     return Messages.message("返回", 'back');
   }
+  get backup_documents(): string {
+    return Messages.message("备份所有文档", 'backup_documents');
+  }
   get bad(): string {
     return Messages.message("不好", 'bad');
   }
@@ -213,11 +216,44 @@ export class S {
   get request_service(): string {
     return Messages.message("正在请求服务器……", 'request_service');
   }
+  get restore_added_one(): string {
+    return Messages.message("恢复完成，新增", 'restore_added_one');
+  }
+  get restore_added_two(): string {
+    return Messages.message("篇文档", 'restore_added_two');
+  }
+  get restore_documents(): string {
+    return Messages.message("从备份恢复文档", 'restore_documents');
+  }
+  get restore_error(): string {
+    return Messages.message("恢复失败", 'restore_error');
+  }
+  get restore_newer_version(): string {
+    return Messages.message("备份来自更新的版本，请先升级应用", 'restore_newer_version');
+  }
+  get restore_not_backup(): string {
+    return Messages.message("这不是墨灵助手的备份文件", 'restore_not_backup');
+  }
+  get restore_skipped_one(): string {
+    return Messages.message("，跳过", 'restore_skipped_one');
+  }
+  get restore_skipped_two(): string {
+    return Messages.message("条无法读取的记录", 'restore_skipped_two');
+  }
+  get restore_too_large(): string {
+    return Messages.message("备份文件过大，无法恢复", 'restore_too_large');
+  }
   get retry(): string {
     return Messages.message("重试", 'retry');
   }
   get search(): string {
     return Messages.message("搜索", 'search');
+  }
+  get search_document_empty(): string {
+    return Messages.message("没有找到包含这些字词的文档", 'search_document_empty');
+  }
+  get search_document_hint(): string {
+    return Messages.message("搜索文档标题或内容", 'search_document_hint');
   }
   get search_empty_one(): string {
     return Messages.message("没有找到和", 'search_empty_one');
@@ -307,6 +343,7 @@ export const textKeys = [
   'agree',
   'app_name',
   'back',
+  'backup_documents',
   'bad',
   'bind_phone',
   'bind_success',
@@ -363,8 +400,19 @@ export const textKeys = [
   'reject',
   'request',
   'request_service',
+  'restore_added_one',
+  'restore_added_two',
+  'restore_documents',
+  'restore_error',
+  'restore_newer_version',
+  'restore_not_backup',
+  'restore_skipped_one',
+  'restore_skipped_two',
+  'restore_too_large',
   'retry',
   'search',
+  'search_document_empty',
+  'search_document_hint',
   'search_empty_one',
   'search_empty_two',
   'send_code',

@@ -87,10 +87,11 @@ export async function showDocumentSheet(navigation: Navigation, document: Histor
     lengthText: `${document.count}${S.current.characters}`,
     exportFile: async (format) => {
       if (format === 'txt') return FileUtil.exportTxT(document.title, document.content);
-      // The first PDF also loads its font and code: half a second or more on a phone.
+      // The first PDF also loads its font and code, the first Word file its writer: half a second
+      // or more on a phone.
       LoadingDialog.showLoading();
       try {
-        return await FileUtil.exportPDF(document.title, document.content);
+        return await (format === 'pdf' ? FileUtil.exportPDF : FileUtil.exportDocx)(document.title, document.content);
       } finally {
         LoadingDialog.dismiss();
       }

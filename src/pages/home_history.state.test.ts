@@ -167,3 +167,40 @@ describe('history tab: the sheet', () => {
     expect(visible(staying)).toEqual(['12/20', '之后']);
   });
 });
+
+describe('history tab: search across documents', () => {
+  function threeDays() {
+    save(new Date(2026, 11, 1, 9), '季度总结', { content: '本季度 KPI 全部完成' });
+    save(new Date(2026, 11, 1, 18), '请假条', { content: '因病请假两天' });
+    save(new Date(2026, 11, 20, 8), '年度报告', { content: '全年ｋｐｉ达成' });
+  }
+
+  it('keeps the documents holding every word, under their days only, and shows all again when cleared', () => {
+    threeDays();
+    const state = openPage();
+    state.onSearch('ＫＰＩ');
+    expect(visible(state)).toEqual(['12/20', '年度报告', '12/01', '季度总结']);
+    expect(state.words).toEqual(['kpi']);
+    state.onSearch('kpi 全年');
+    expect(visible(state)).toEqual(['12/20', '年度报告']);
+    state.onSearch('合同');
+    expect(visible(state)).toEqual([]);
+    expect(state.nothingFound).toBe(true);
+    state.onSearch(' ');
+    expect(state.nothingFound).toBe(false);
+    expect(visible(state)).toEqual(['12/20', '年度报告', '12/01', '请假条', '季度总结']);
+  });
+
+  it('keeps the search through a delete and a reload', async () => {
+    threeDays();
+    const state = openPage();
+    state.onSearch('kpi');
+    const row = state.rows.find((r) => r.kind === 'document' && r.document.title === '年度报告');
+    if (row?.kind !== 'document') throw new Error('no row');
+    await state._delete(row.entry, row.document);
+    expect(visible(state)).toEqual(['12/01', '季度总结']);
+    save(new Date(2026, 11, 20, 10), 'KPI 复盘');
+    bus.emit('refreshFileHistory');
+    expect(visible(state)).toEqual(['12/20', 'KPI 复盘', '12/01', '季度总结']);
+  });
+});

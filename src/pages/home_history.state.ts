@@ -3,6 +3,7 @@ import type { HistoryEntry } from '../bean/history_entry';
 import { HistoryManager } from '../manager/history_manager';
 import { bus } from '../utils/bus';
 import { TimeUtil } from '../utils/date';
+import { DocumentIndex, searchWords } from '../utils/document_search';
 import { appNavigation, type Navigation } from '../utils/navigation';
 import { deleteHistoryDocument, readableDocuments, reopenArgument, showDocumentSheet, type HistoryDocument } from './history_document';
 import { PageState } from './page_state';
@@ -19,6 +20,12 @@ export class _HomeFileHistoryState extends PageState {
   historyList: FileHistory[] = [];
   /** The day list flattened into headings and documents, for the view's windowed list. */
   rows: HistoryRow[] = [];
+  /** What stands in the search field, as typed. */
+  keyword = '';
+  /** The search field's words, folded; empty shows every document. */
+  words: string[] = [];
+  private _readable = new Map<HistoryEntry, HistoryDocument>();
+  private _index = new DocumentIndex<HistoryEntry>([], () => ({ title: '', content: '' }));
 
   constructor(
     private readonly navigation: Navigation = appNavigation,
@@ -46,16 +53,39 @@ export class _HomeFileHistoryState extends PageState {
   _fill(): void {
     this.setState(() => {
       this.historyList = HistoryManager.getAllTopicInputHistoryByTime();
+      this._readable = new Map(this.historyList.flatMap((day) => readableDocuments(day.lists).map(({ entry, document }) => [entry, document] as const)));
+      this._index = new DocumentIndex([...this._readable.keys()], (entry) => this._readable.get(entry)!);
       this.rows = this._rowsOf(this.historyList);
     });
   }
 
+  /** Filters the day list to the documents holding every typed word; an empty field shows them all. */
+  onSearch(text: string): void {
+    this.setState(() => {
+      this.keyword = text;
+      this.words = searchWords(text);
+      this.rows = this._rowsOf(this.historyList);
+    });
+  }
+
+  /** Searching with words that no document holds. */
+  get nothingFound(): boolean {
+    return this.words.length > 0 && this.rows.length === 0;
+  }
+
   private _rowsOf(days: FileHistory[]): HistoryRow[] {
     const now = this.now();
+    const shown = this.words.length > 0 ? this._index.find(this.words) : null;
     const rows: HistoryRow[] = [];
     for (const day of days) {
-      rows.push({ kind: 'day', key: `day-${day.time}`, day: day.time, heading: TimeUtil.formatTimeByYear(day.time, now) });
-      for (const { entry, document } of readableDocuments(day.lists)) rows.push({ kind: 'document', key: `document-${day.time}-${document.id}`, entry, document });
+      const documents: HistoryRow[] = [];
+      for (const entry of day.lists) {
+        const document = this._readable.get(entry);
+        if (document && (!shown || shown.has(entry))) documents.push({ kind: 'document', key: `document-${day.time}-${document.id}`, entry, document });
+      }
+      // While searching, a day with no match has no heading either.
+      if (documents.length === 0 && shown) continue;
+      rows.push({ kind: 'day', key: `day-${day.time}`, day: day.time, heading: TimeUtil.formatTimeByYear(day.time, now) }, ...documents);
     }
     return rows;
   }
@@ -78,6 +108,8 @@ export class _HomeFileHistoryState extends PageState {
         day.lists.splice(day.lists.indexOf(entry), 1);
         if (day.lists.length === 0) this.historyList.splice(dayIndex, 1);
       }
+      this._readable.delete(entry);
+      this._index.remove(entry);
       this.rows = this._rowsOf(this.historyList);
     });
     bus.emit('refreshHistoryFromHistory');

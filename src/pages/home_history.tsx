@@ -1,4 +1,5 @@
 import { useCallback } from 'react';
+import { CommonSearchBar } from '../components/common_searchbar';
 import { CustomWrappedTitle } from '../components/custom_wrapped_title';
 import { DocumentRow, documentRowHeight } from '../components/document_row';
 import { HomeToolbar } from '../components/home_toolbar';
@@ -6,6 +7,7 @@ import { MaintenanceBar } from '../components/maintenance_view';
 import { WindowedList } from '../components/windowed_list';
 import { S } from '../generated/l10n';
 import { usePageState } from '../hooks/use_observable';
+import { foldUnits } from '../utils/document_search';
 import { _HomeFileHistoryState, type HistoryRow } from './home_history.state';
 import './home_history.css';
 
@@ -22,7 +24,7 @@ export function HomeFileHistory() {
           <CustomWrappedTitle text={row.heading} />
         </div>
       ) : (
-        <DocumentRow title={row.document.title} content={row.document.content} onOpen={() => state.onOpen(row.document)} onMore={() => void state.onMore(row.entry, row.document)} />
+        <DocumentRow title={row.document.title} content={row.document.content} words={state.words} fold={foldUnits} onOpen={() => state.onOpen(row.document)} onMore={() => void state.onMore(row.entry, row.document)} />
       ),
     [state],
   );
@@ -30,8 +32,15 @@ export function HomeFileHistory() {
     <div className="home-tab-page file-history" data-testid="file-history">
       <HomeToolbar title={texts.file_history} icon="assets/images/nav_history.png" />
       <MaintenanceBar />
+      <div className="file-history__search">
+        <CommonSearchBar placeholder={texts.search_document_hint} autoFocus={false} onChange={(text) => state.onSearch(text)} onSubmit={(text) => state.onSearch(text)} onClear={() => state.onSearch('')} />
+      </div>
       <div className="file-history__panel">
-        {state.rows.length === 0 ? (
+        {state.nothingFound ? (
+          <div className="file-history__empty" data-testid="file-history-not-found">
+            <span>{texts.search_document_empty}</span>
+          </div>
+        ) : state.rows.length === 0 ? (
           <div className="file-history__empty">
             <span>{texts.no_history}</span>
             <span>{texts.wait_to_create}</span>

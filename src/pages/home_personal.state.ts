@@ -1,15 +1,36 @@
 import type { User } from '../bean';
 import type { InfoRowModel } from '../components/info_row';
+import { format } from 'date-fns';
 import { S } from '../generated/l10n';
+import { backupSizeLimit, makeBackup, parseBackup, RestoreRefusedError, restoreBackup, type RestoreRefusal, type RestoreReport } from '../manager/backup';
+import { platform, type PickedFile } from '../platform';
 import { bus } from '../utils/bus';
+import { FileUtil } from '../utils/file';
+import { LoadingDialog } from '../utils/loading';
 import { appNavigation, type Navigation } from '../utils/navigation';
 import { Request } from '../utils/request';
 import { Storage } from '../utils/storage';
+import { FToastSingleton } from '../utils/toast_util';
 import { PageState } from './page_state';
 
 export const bindPageKey = 'bind';
 export const aboutPageKey = 'about';
 
+
+/** What a backup file may be, for the file chooser. */
+const backupTypes = ['.json', 'application/json'];
+
+function refusalText(reason: RestoreRefusal): string {
+  const texts = S.current;
+  return { notBackup: texts.restore_not_backup, newerVersion: texts.restore_newer_version, tooLarge: texts.restore_too_large }[reason];
+}
+
+/** "恢复完成，新增3篇文档", and "，跳过1条无法读取的记录" when records of the file were left out. */
+export function restoreReportText({ added, skipped }: RestoreReport): string {
+  const texts = S.current;
+  const skippedText = skipped > 0 ? `${texts.restore_skipped_one}${skipped}${texts.restore_skipped_two}` : '';
+  return `${texts.restore_added_one}${added}${texts.restore_added_two}${skippedText}`;
+}
 
 /** A number counts as bound when it is there and not empty. */
 export function isPhoneBound(user: User | null): boolean {
@@ -23,8 +44,13 @@ export function isPhoneBound(user: User | null): boolean {
  */
 export class _HomeHomePersonalState extends PageState {
   user: User | null = null;
+  /** A backup or a restore is running; a second tap waits for it to end. */
+  private _filesBusy = false;
 
-  constructor(private readonly navigation: Navigation = appNavigation) {
+  constructor(
+    private readonly navigation: Navigation = appNavigation,
+    private readonly now: () => Date = () => new Date(),
+  ) {
     super();
   }
 
@@ -77,5 +103,69 @@ export class _HomeHomePersonalState extends PageState {
 
   aboutRows(): InfoRowModel[] {
     return [{ label: S.current.about_us, value: '', separator: false, onClicked: () => void this.navigation.push(aboutPageKey) }];
+  }
+
+  /** The backup card, below the about card: back up every document, restore from a backup. */
+  backupRows(): InfoRowModel[] {
+    const texts = S.current;
+    return [
+      { label: texts.backup_documents, value: '', separator: true, onClicked: () => void this.backUp() },
+      { label: texts.restore_documents, value: '', separator: false, onClicked: () => void this.restore() },
+    ];
+  }
+
+  /** Writes every document and both histories to one dated file and shares it like an export. */
+  async backUp(): Promise<boolean> {
+    return (await this._oneAtATime(async () => {
+      const now = this.now();
+      return FileUtil.exportBackup(`moling_backup_${format(now, 'yyyyMMdd')}`, makeBackup(now));
+    })) ?? false;
+  }
+
+  /**
+   * Lets the user pick a backup and merges it in, with a toast of what was added (and skipped); a
+   * file that is not a backup, of a newer version or too large is refused with a toast and changes
+   * nothing. Gives the report, or null when nothing was restored.
+   */
+  async restore(): Promise<RestoreReport | null> {
+    // The chooser is not waited for under the lock: a browser that never reports its closing
+    // must not keep the rows dead.
+    const file = await platform().filePicker.pick(backupTypes);
+    if (!file) return null;
+    return (await this._oneAtATime(() => this._restore(file))) ?? null;
+  }
+
+  private async _restore(file: PickedFile): Promise<RestoreReport | null> {
+    const toast = (text: string) => FToastSingleton.instance.showToast(text);
+    // Refused on its size alone: a file of any size must not be read whole into memory.
+    if (file.size > backupSizeLimit) {
+      toast(S.current.restore_too_large);
+      return null;
+    }
+    LoadingDialog.showLoading();
+    let report: RestoreReport;
+    try {
+      report = await restoreBackup(parseBackup(await file.read()));
+    } catch (error) {
+      console.warn('restoring a backup failed:', error);
+      toast(error instanceof RestoreRefusedError ? refusalText(error.reason) : S.current.restore_error);
+      return null;
+    } finally {
+      LoadingDialog.dismiss();
+    }
+    toast(restoreReportText(report));
+    bus.emit('refreshFileHistory');
+    bus.emit('refreshRecentUsedTopic');
+    return report;
+  }
+
+  private async _oneAtATime<T>(work: () => Promise<T>): Promise<T | undefined> {
+    if (this._filesBusy) return undefined;
+    this._filesBusy = true;
+    try {
+      return await work();
+    } finally {
+      this._filesBusy = false;
+    }
   }
 }

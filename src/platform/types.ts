@@ -158,6 +158,19 @@ export interface ShareService {
   share(request: ShareRequest): Promise<void>;
 }
 
+/** A file the user picked to open: its name and size at once, its bytes only when read. */
+export interface PickedFile {
+  name: string;
+  size: number;
+  read(): Promise<Uint8Array>;
+}
+
+/** Lets the user pick one file to open (the system's file chooser); null when they picked none. */
+export interface FilePickerService {
+  /** `accept` as a file input takes it: extensions (".json") and media types. */
+  pick(accept: readonly string[]): Promise<PickedFile | null>;
+}
+
 /** Files shipped inside the app, by asset path ("assets/fonts/…"), read whole. */
 export interface AssetBundleService {
   load(asset: string): Promise<Uint8Array>;
@@ -190,6 +203,7 @@ export interface Platform {
   storagePermission: StoragePermissionService;
   exportFiles: ExportFilesService;
   share: ShareService;
+  filePicker: FilePickerService;
   assets: AssetBundleService;
 }
 

@@ -74,7 +74,8 @@ describe('FileUtil.exportTxT', () => {
     permission.status = status;
     expect(await FileUtil.exportTxT('工作总结', text)).toBe(false);
     expect(await FileUtil.exportPDF('工作总结', text)).toBe(false);
-    expect(toasts.shown).toEqual([{ text: message }, { text: message }]);
+    expect(await FileUtil.exportDocx('工作总结', text)).toBe(false);
+    expect(toasts.shown).toEqual([{ text: message }, { text: message }, { text: message }]);
     expect(await readdir(dir)).toEqual([]);
     expect(share.requests).toEqual([]);
   });
@@ -115,4 +116,16 @@ describe('FileUtil.exportPDF', () => {
     expect(share.requests).toEqual([{ title: '墨灵助手', text, path: file, mimeType: '*/*' }]);
   });
 
+});
+
+describe('FileUtil.exportDocx', () => {
+  it('writes a Word file under the title, overwriting an earlier one, and shares it with the document text', async () => {
+    expect(await FileUtil.exportDocx('工作/总结', '旧的一份，比新的长得多的文本。'.repeat(50))).toBe(true);
+    expect(await FileUtil.exportDocx('工作/总结', text)).toBe(true);
+    const file = path.join(dir, '工作_总结.docx');
+    expect(await readdir(dir)).toEqual(['工作_总结.docx']);
+    const { unzipSync } = await import('fflate');
+    expect(new TextDecoder().decode(unzipSync(await readFile(file))['word/document.xml'])).toContain('末行');
+    expect(share.requests.at(-1)).toEqual({ title: '墨灵助手', text, path: file, mimeType: '*/*' });
+  });
 });

@@ -30,7 +30,7 @@ function toast(text: string): void {
   FToastSingleton.instance.showToast(text);
 }
 
-/** Exports a document as a .txt or an A4 PDF file in the export directory and offers it to other apps. */
+/** Exports a document as a .txt, an A4 PDF or a Word file in the export directory and offers it to other apps. */
 export class FileUtil {
   /** Writes the document text (UTF-8, no byte-order mark) to "<title>.txt" and shares it; false after a toast. */
   static async exportTxT(title: string, text: string): Promise<boolean> {
@@ -45,6 +45,21 @@ export class FileUtil {
       const [font, { writeDocumentPdf }] = await Promise.all([loadPdfFont(), import('./pdf/document_pdf')]);
       return writeDocumentPdf(text, font);
     });
+  }
+
+  /** Writes the document as a Word file (A4, one paragraph a line) to "<title>.docx" and shares it; false after a toast. */
+  static async exportDocx(title: string, text: string): Promise<boolean> {
+    if (!(await FileUtil._permitted())) return false;
+    return FileUtil._writeAndShare(title, '.docx', text, async () => {
+      const { writeDocumentDocx } = await import('./docx/document_docx');
+      return writeDocumentDocx(text, title, S.current.app_name);
+    });
+  }
+
+  /** Writes a backup's JSON text to "<name>.json" and shares it, under the exports' rules; false after a toast. */
+  static async exportBackup(name: string, json: string): Promise<boolean> {
+    if (!(await FileUtil._permitted())) return false;
+    return FileUtil._writeAndShare(name, '.json', S.current.backup_documents, async () => utf8.encode(json));
   }
 
   /** Offers the file to other apps; fails when the title or the path is empty. */

@@ -1,10 +1,10 @@
 /** Exports under Node: real directories, a permission answer and a share sheet that tests script and read. */
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { pdfFontAsset } from '../asset_paths';
-import type { AssetBundleService, ExportFilesService, PermissionStatus, ShareRequest, ShareService, StoragePermissionService } from '../types';
+import type { AssetBundleService, ExportFilesService, FilePickerService, PermissionStatus, PickedFile, ShareRequest, ShareService, StoragePermissionService } from '../types';
 
 /** Exports into `external` (null: the device has no shared storage) or else `documents`. */
 export function nodeExportFiles(directories: { external: string | null; documents: string }): ExportFilesService {
@@ -32,6 +32,26 @@ export class NodeShare implements ShareService {
   readonly requests: ShareRequest[] = [];
   async share(request: ShareRequest): Promise<void> {
     this.requests.push(request);
+  }
+}
+
+/** Picks the file at `next` (null: the user picked none); tests set it and read what was asked. */
+export class NodeFilePicker implements FilePickerService {
+  next: string | null = null;
+  reads = 0;
+  readonly accepted: (readonly string[])[] = [];
+  async pick(accept: readonly string[]): Promise<PickedFile | null> {
+    this.accepted.push(accept);
+    const file = this.next;
+    if (file === null) return null;
+    return {
+      name: path.basename(file),
+      size: (await stat(file)).size,
+      read: async () => {
+        this.reads++;
+        return new Uint8Array(await readFile(file));
+      },
+    };
   }
 }
 

@@ -9,7 +9,7 @@ import { nodeBoxFiles } from './box_files';
 import { nodeDeviceId } from './device_id';
 import { MemoryPreferences, nodePreferences } from './preferences';
 import os from 'node:os';
-import { NodeShare, NodeStoragePermission, nodeAssets, nodeExportFiles } from './export_files';
+import { NodeFilePicker, NodeShare, NodeStoragePermission, nodeAssets, nodeExportFiles } from './export_files';
 import { nodeConnectivity, nodeLifecycle, nodePackageInfo, nodeSettingsOpener, nodeProcessExit, nodeSmsConsent } from './device_state';
 
 export { nodeLocales, nodeClipboard, nodeDeviceId, nodePreferences, MemoryPreferences };
@@ -37,6 +37,7 @@ export function createPlatform(): Platform {
     storagePermission: new NodeStoragePermission(),
     exportFiles: nodeExportFiles({ external: null, documents: os.tmpdir() }),
     share: new NodeShare(),
+    filePicker: new NodeFilePicker(),
     assets: nodeAssets,
   };
 }

@@ -66,7 +66,12 @@ export const webExportFiles: ExportFilesService = {
 };
 
 // A browser's share sheet takes no "*/*": the file's type comes from its extension.
-const typesByExtension: Record<string, string> = { txt: 'text/plain;charset=utf-8', pdf: 'application/pdf' };
+const typesByExtension: Record<string, string> = {
+  txt: 'text/plain;charset=utf-8',
+  pdf: 'application/pdf',
+  json: 'application/json',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+};
 
 function typeOf(request: ShareRequest, name: string): string {
   if (request.mimeType !== '*/*') return request.mimeType;

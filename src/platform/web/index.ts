@@ -11,6 +11,7 @@ import { opfsBoxFiles } from './opfs_box_files';
 import { webDeviceId } from './device_id';
 import { webEncryptedPreferences, webPreferences } from './preferences';
 import { webAssets } from './assets';
+import { webFilePicker } from './file_picker';
 import { lazyService } from './lazy_service';
 import { webConnectivity, webLifecycle, webPackageInfo, webSettingsOpener, webProcessExit, webSmsConsent } from './device_state';
 
@@ -38,6 +39,7 @@ export function createPlatform(): Platform {
     storagePermission: { request: async () => 'granted' },
     exportFiles: lazyService(async () => (await import('./export_files')).webExportFiles, ['externalStorageDirectory', 'documentsDirectory', 'writeFile']),
     share: lazyService(async () => (await import('./export_files')).webShare, ['share']),
+    filePicker: webFilePicker,
     assets: webAssets,
   };
 }

@@ -6,6 +6,9 @@
 import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
 import { fontReader } from './font_reader';
 import { breakLines, isLatinWordChar } from './line_break';
+import { normalizeText } from '../export_text';
+
+export { normalizeText };
 
 export const a4Width = 595.2756;
 export const a4Height = 841.8898;
@@ -13,15 +16,6 @@ export const pageMargin = 56.6929;
 export const fontSize = 15;
 /** The distance between baselines, as a multiple of the font size. */
 const lineSpacing = 1.45;
-
-/** Line feeds only, tabs as spaces, other control characters dropped: fonts have no glyphs for them. */
-export function normalizeText(text: string): string {
-  return text
-    .replace(/\r\n?/g, '\n')
-    .replace(/\t/g, ' ')
-    // eslint-disable-next-line no-control-regex -- control characters are what is removed here
-    .replace(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/g, '');
-}
 
 interface Run {
   text: string;
