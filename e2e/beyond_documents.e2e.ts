@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './axe';
 import { launchBrowser, screenshot, screenshotDir, startLocalStack, type Browser, type LocalStack } from './harness';
 
 /**
@@ -75,11 +76,13 @@ describe('search across documents', () => {
     await expect(rows().locator('.document-row__title mark').allTextContents()).resolves.toEqual(['客户', '感谢']);
     await page.waitForTimeout(300);
     await screenshot(page, 'beyond-01-search');
+    await expectAccessible(page, 'history search with matches');
 
     await searchField().pressSequentially(' 季度');
     await historyTab().getByTestId('file-history-not-found').waitFor();
     await expect(historyTab().getByTestId('file-history-not-found').textContent()).resolves.toBe('没有找到包含这些字词的文档');
     await screenshot(page, 'beyond-02-search-none');
+    await expectAccessible(page, 'history search without a match');
 
     await historyTab().getByTestId('search-clear').tap();
     await expect.poll(titles).toEqual([...requirements].reverse());
@@ -108,6 +111,7 @@ describe('export as Word', () => {
     await sheet().waitFor();
     await page.waitForTimeout(300);
     await screenshot(page, 'beyond-03-sheet-docx');
+    await expectAccessible(page, 'document sheet with 导出docx');
     const [download] = await Promise.all([page.waitForEvent('download', { timeout: 30_000 }), sheet().getByRole('button', { name: '导出docx' }).tap()]);
     const newest = requirements[2]!;
     expect(download.suggestedFilename()).toBe(`${newest}.docx`);
@@ -140,6 +144,7 @@ describe('backup and restore', () => {
     await backupCard().waitFor();
     await page.waitForTimeout(300);
     await screenshot(page, 'beyond-05-personal-backup');
+    await expectAccessible(page, 'personal center with the backup card');
     const [download] = await Promise.all([page.waitForEvent('download'), backupCard().getByText('备份所有文档').tap()]);
     expect(download.suggestedFilename()).toMatch(/^moling_backup_\d{8}\.json$/);
     backupFile = join(downloads, download.suggestedFilename());

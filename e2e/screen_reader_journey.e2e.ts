@@ -169,7 +169,7 @@ describe('screen-reader journey', () => {
     const controls = await axControls();
     const dialog = controls.find((c) => c.role === 'dialog');
     expect(dialog?.name).toMatch(new RegExp(`^${requirement} \\d+字$`));
-    const actions = ['导出pdf', '导出txt', '复制全文', '删除', '取消'];
+    const actions = ['导出pdf', '导出txt', '导出docx', '复制全文', '删除', '取消'];
     expect(controls.filter((c) => c.role === 'button').map((c) => c.name)).toEqual(actions);
     expect(controls.filter((c) => c.role === 'button').every((c) => c.focusable && c.inDialog === dialog?.name)).toBe(true);
     expect(await tabRound()).toEqual(expect.arrayContaining(actions));
