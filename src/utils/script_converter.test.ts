@@ -8,8 +8,8 @@ const tables = taiwanTables();
 /** The library's own conversion of a whole text: what every way of cutting it must give. */
 const wholeText = Converter({ from: 'cn', to: 'twp' });
 
-function streamed(pieces: string[]): { shown: string[]; text: string } {
-  const converter = new StreamingScriptConverter(tables);
+function streamed(pieces: string[], using = tables): { shown: string[]; text: string } {
+  const converter = new StreamingScriptConverter(using);
   const shown = pieces.map((piece) => converter.push(piece));
   const text = shown.join('') + converter.end();
   return { shown, text };
@@ -79,7 +79,13 @@ describe('phrases in the reader script', () => {
     expect(streamed(['Version 2.0: ', '100% ok\n', '早安，世界']).text).toBe('Version 2.0: 100% ok\n早安，世界');
   });
 
-  it('gives the same text as the whole conversion however a long text is cut', () => {
+  // The shortcuts that the dictionaries allow (a phrase's first pass taken from the segmentation,
+  // runs replaced character by character) and the general walk must agree.
+  it.each([
+    { name: 'with the shortcuts', using: tables },
+    { name: 'by the general walk', using: { ...tables, phrasesAgree: false, runCharacters: null } },
+  ])('gives the same text as the whole conversion however a long text is cut, $name', ({ using }) => {
+    expect(tables.phrasesAgree && tables.runCharacters !== null).toBe(true);
     // Texts made of dictionary keys (phrases, and Taiwan's words in Simplified), single characters,
     // punctuation, Latin letters and characters beyond the BMP, cut into pieces of 1 to 12 units.
     const phraseKeys = (configs.s2twp!.segmentation as unknown as string[]).flatMap((dict) => dict.split('|').map((entry) => entry.split(' ')[0]!));
@@ -108,7 +114,7 @@ describe('phrases in the reader script', () => {
         pieces.push(text.slice(at, at + size));
         at += size;
       }
-      expect(streamed(pieces).text, `round ${round}`).toBe(wholeText(text));
+      expect(streamed(pieces, using).text, `round ${round}`).toBe(wholeText(text));
     }
   });
 });

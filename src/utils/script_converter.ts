@@ -1,5 +1,6 @@
 import { Trie } from 'opencc-js/core';
 import { configs } from 'opencc-js/preset/cn2t';
+import { descriptionEnd, descriptionFree, Resume, rootOf, settledLimit, walk, walkedValue, type TrieNode } from './script_trie_walk';
 
 /**
  * Simplified Chinese to Traditional with Taiwan's usual words (软件 → 軟體, 信息 → 資訊), fed
@@ -15,134 +16,185 @@ import { configs } from 'opencc-js/preset/cn2t';
  * settled once the text after it cannot extend it: either the dictionary has no longer key along
  * that path, or text that can never belong to such a key has already arrived. Only the tail that
  * could still grow into a longer key is held back, usually no more than a character or two.
+ *
+ * Two shortcuts, each taken only when the tables are checked to allow it when they are built: a
+ * phrase's first pass is the replacement the segmentation already found, and the characters
+ * between phrases go through the first pass one by one (its longer keys are all phrases). With
+ * them a text in 2,000 pieces costs about what the library's conversion of the whole text does.
  */
 
-/** A node of opencc-js's trie: children by code point, and the replacement where a key ends. */
-type TrieNode = Map<number, TrieNode> & { trie_val?: string };
+/** One pass's dictionary, built once and shared by every stream. */
+export class PassTable {
+  readonly root: TrieNode;
+  /**
+   * When every key is one character (no key continues another): a pattern of the keys and the
+   * description characters (whose sequences decide where keys are tried). Text without any of
+   * them passes as it is; otherwise its complete characters convert at once.
+   */
+  readonly keyCharacters: RegExp | null = null;
 
-/** One settled step of a longest-match walk: a key's replacement, or text no key starts with. */
-interface Step {
-  end: number;
-  value: string | undefined;
-}
-
-const isHighSurrogate = (unit: number) => unit >= 0xd800 && unit <= 0xdbff;
-const codePointLength = (text: string, at: number) => ((text.codePointAt(at) ?? 0) > 0xffff ? 2 : 1);
-
-function rootOf(trie: Trie): TrieNode {
-  // opencc-js keeps its nodes in `map`; the walk below needs them to tell "no longer key" apart
-  // from "the text ran out", which its own matchPrefix does not say.
-  const root = (trie as unknown as { map?: unknown }).map;
-  if (!(root instanceof Map)) throw new Error('opencc-js changed its trie: the streaming conversion cannot walk it');
-  return root as TrieNode;
-}
-
-/** How many operands an ideographic description character (U+2FF0–U+2FFF) takes; 0 for any other. */
-function descriptionArity(codePoint: number): number {
-  if (codePoint === 0x2ff2 || codePoint === 0x2ff3) return 3;
-  return codePoint >= 0x2ff0 && codePoint <= 0x2fff ? 2 : 0;
-}
-
-/**
- * The end of the ideographic description sequence at `at` (such a sequence spells one character
- * and passes unconverted as one unit), 0 when there is none, or null when the text ends inside it.
- * As in opencc-js, a sequence that the whole text leaves unfinished counts as none (`final`).
- */
-function descriptionEnd(text: string, at: number, limit: number, final: boolean): number | null {
-  const arity = descriptionArity(text.codePointAt(at) ?? 0);
-  if (arity === 0) return 0;
-  let end = at + codePointLength(text, at);
-  for (let operand = 0; operand < arity; operand++) {
-    if (end >= limit) return final ? 0 : null;
-    const inner = descriptionEnd(text, end, limit, final);
-    if (inner === null) return null;
-    end = inner || end + codePointLength(text, end);
-  }
-  return end;
-}
-
-/**
- * The longest-match step at `at`, as opencc-js takes it, or null while the text before `limit`
- * cannot settle it yet. With `final` the text ends at `limit` and every step is settled.
- */
-function walk(root: TrieNode, text: string, at: number, limit: number, final: boolean): Step | null {
-  let node = root;
-  let end = 0;
-  let value: string | undefined;
-  let reachedLimit = true;
-  for (let j = at; j < limit; ) {
-    const codePoint = text.codePointAt(j)!;
-    j += codePoint > 0xffff ? 2 : 1;
-    const next = node.get(codePoint);
-    if (next === undefined) {
-      reachedLimit = false;
-      break;
-    }
-    node = next;
-    if (node.trie_val !== undefined) {
-      end = j;
-      value = node.trie_val;
+  constructor(readonly trie: Trie) {
+    this.root = rootOf(trie);
+    if ([...this.root.values()].every((child) => child.size === 0)) {
+      const keys = [...this.root.keys()].map((key) => `\\u{${key.toString(16)}}`).join('');
+      this.keyCharacters = new RegExp(`[${keys}\\u{2ff0}-\\u{2fff}]`, 'u');
     }
   }
-  // Ran out of text on a path that a longer key continues: the next piece may extend the match.
-  if (reachedLimit && node.size > 0 && !final) return null;
-  if (end > 0) return { end, value };
-  const description = descriptionEnd(text, at, limit, final);
-  if (description === null) return null;
-  return { end: description || at + codePointLength(text, at), value: undefined };
+
+  /** The whole text's conversion. */
+  convert(text: string): string {
+    if (text === '' || (this.keyCharacters !== null && !this.keyCharacters.test(text))) return text;
+    return this.trie.convert(text);
+  }
+
+  static of(group: readonly unknown[]): PassTable {
+    const trie = new Trie();
+    trie.loadDictGroup(group as Parameters<Trie['loadDictGroup']>[0]);
+    return new PassTable(trie);
+  }
 }
 
-/** Where the walks must stop for now: a high surrogate at the end waits for its other half. */
-function settledLimit(text: string): number {
-  return text.length > 0 && isHighSurrogate(text.charCodeAt(text.length - 1)) ? text.length - 1 : text.length;
+/** A pass over the run of characters between phrases, fed piece by piece. */
+interface RunPass {
+  push(piece: string): string;
+  /** The run ends with `rest`: what was held back and `rest` convert as a whole text's end. */
+  end(rest: string): string;
 }
 
 /** One pass of longest-match replacement over one segment, fed piece by piece. */
-class StreamingPass {
+class StreamingPass implements RunPass {
   private pending = '';
-  private readonly root: TrieNode;
+  private readonly resume = new Resume();
 
-  constructor(private readonly trie: Trie) {
-    this.root = rootOf(trie);
-  }
+  constructor(private readonly table: PassTable) {}
 
   push(piece: string): string {
     const text = this.pending + piece;
     const limit = settledLimit(text);
+    const { keyCharacters, root, trie } = this.table;
+    if (keyCharacters !== null && !keyCharacters.test(text)) {
+      this.resume.node = null;
+      this.pending = text.slice(limit);
+      return limit === text.length ? text : text.slice(0, limit);
+    }
+    if (keyCharacters !== null && descriptionFree(text)) {
+      this.resume.node = null;
+      this.pending = text.slice(limit);
+      return trie.convert(limit === text.length ? text : text.slice(0, limit));
+    }
     let out = '';
+    let copyFrom = 0;
     let at = 0;
     while (at < limit) {
-      const step = walk(this.root, text, at, limit, false);
-      if (step === null) break;
-      out += step.value ?? text.slice(at, step.end);
-      at = step.end;
+      const end = walk(root, text, at, limit, false, this.resume);
+      if (end < 0) break;
+      if (walkedValue !== undefined) {
+        out += text.slice(copyFrom, at) + walkedValue;
+        copyFrom = end;
+      }
+      at = end;
     }
-    this.pending = text.slice(at);
+    out += text.slice(copyFrom, at);
+    this.pending = at === 0 ? text : text.slice(at);
     return out;
   }
 
-  /** The segment is complete: what was held back converts as the end of a whole text. */
-  end(): string {
-    const out = this.pending === '' ? '' : this.trie.convert(this.pending);
+  end(rest: string): string {
+    const text = this.pending + rest;
     this.pending = '';
+    this.resume.node = null;
+    return this.table.convert(text);
+  }
+}
+
+/**
+ * The first pass over a run, when the only keys of that pass longer than one character are
+ * phrases of the segmentation: a run holds no phrase, so the pass replaces it character by
+ * character (a description sequence stays one unit), and nothing waits for the next piece but an
+ * unfinished character.
+ */
+class CharacterPass implements RunPass {
+  private pending = '';
+
+  constructor(private readonly characters: ReadonlyMap<number, string>) {}
+
+  push(piece: string): string {
+    return this.replace(this.pending + piece, false);
+  }
+
+  end(rest: string): string {
+    return this.replace(this.pending + rest, true);
+  }
+
+  private replace(text: string, final: boolean): string {
+    const limit = final ? text.length : settledLimit(text);
+    let out = '';
+    let copyFrom = 0;
+    let at = 0;
+    while (at < limit) {
+      const codePoint = text.codePointAt(at)!;
+      const next = at + (codePoint > 0xffff ? 2 : 1);
+      const value = this.characters.get(codePoint);
+      if (value !== undefined) {
+        out += text.slice(copyFrom, at) + value;
+        copyFrom = next;
+      } else if (codePoint >= 0x2ff0 && codePoint <= 0x2fff) {
+        const description = descriptionEnd(text, at, limit, final);
+        if (description === null) break;
+        if (description > 0) {
+          at = description;
+          continue;
+        }
+      }
+      at = next;
+    }
+    out += text.slice(copyFrom, at);
+    this.pending = at === text.length ? '' : text.slice(at);
     return out;
   }
 }
 
-/** The tries of one conversion, built once and shared by every stream. */
+/**
+ * The one-character replacements of `pass` when all its longer keys are keys of `phrases` and no
+ * description character is a key; otherwise null.
+ */
+function characterwiseInRuns(pass: TrieNode, phrases: TrieNode): Map<number, string> | null {
+  const longerKeysArePhrases = (keys: TrieNode, of: TrieNode | undefined): boolean => {
+    if (keys.trie_val !== undefined && of?.trie_val === undefined) return false;
+    for (const [codePoint, child] of keys) if (!longerKeysArePhrases(child, of?.get(codePoint))) return false;
+    return true;
+  };
+  const characters = new Map<number, string>();
+  for (const [codePoint, child] of pass) {
+    if (codePoint >= 0x2ff0 && codePoint <= 0x2fff) return null;
+    if (child.trie_val !== undefined) characters.set(codePoint, child.trie_val);
+    for (const [next, grandchild] of child) if (!longerKeysArePhrases(grandchild, phrases.get(codePoint)?.get(next))) return null;
+  }
+  return characters;
+}
+
+/** The dictionaries of one conversion, built once and shared by every stream. */
 export interface ScriptTables {
-  normalization: Trie;
-  segmentation: Trie;
-  passes: Trie[];
+  normalization: PassTable;
+  segmentation: PassTable;
+  passes: PassTable[];
+  /** Every phrase of the segmentation is a key of the first pass with the same replacement. */
+  phrasesAgree: boolean;
+  /** The first pass's one-character replacements, when it replaces a run character by character. */
+  runCharacters: Map<number, string> | null;
 }
 
-function trieOf(group: readonly unknown[]): Trie {
-  const trie = new Trie();
-  trie.loadDictGroup(group as Parameters<Trie['loadDictGroup']>[0]);
-  return trie;
+/** Whether every key of `keys` is a key of `of` with the same replacement. */
+function sameReplacements(keys: TrieNode, of: TrieNode): boolean {
+  if (keys.trie_val !== undefined && keys.trie_val !== of.trie_val) return false;
+  for (const [codePoint, child] of keys) {
+    const other = of.get(codePoint);
+    if (other === undefined || !sameReplacements(child, other)) return false;
+  }
+  return true;
 }
 
-/** Builds the Simplified-to-Taiwan-with-phrases tables (some tens of milliseconds: do it once). */
+/** Builds the Simplified-to-Taiwan-with-phrases tables (a few hundred milliseconds: do it once). */
 export function taiwanTables(): ScriptTables {
   const config = configs.s2twp as unknown as {
     normalizationChain: readonly (readonly unknown[])[];
@@ -150,10 +202,14 @@ export function taiwanTables(): ScriptTables {
     conversionChain: readonly (readonly unknown[])[];
   };
   if (config.normalizationChain.length !== 1) throw new Error('opencc-js changed its Taiwan conversion: one normalisation pass expected');
+  const segmentation = PassTable.of(config.segmentation);
+  const passes = config.conversionChain.map((group) => PassTable.of(group));
   return {
-    normalization: trieOf(config.normalizationChain[0]!),
-    segmentation: trieOf(config.segmentation),
-    passes: config.conversionChain.map(trieOf),
+    normalization: PassTable.of(config.normalizationChain[0]!),
+    segmentation,
+    passes,
+    phrasesAgree: passes.length > 0 && sameReplacements(segmentation.root, passes[0]!.root),
+    runCharacters: passes.length > 0 ? characterwiseInRuns(passes[0]!.root, segmentation.root) : null,
   };
 }
 
@@ -165,15 +221,19 @@ export function taiwanTables(): ScriptTables {
 export class StreamingScriptConverter {
   private readonly normalization: StreamingPass;
   private readonly segmentationRoot: TrieNode;
-  /** The passes over the segment of characters between phrases that is still open. */
-  private readonly runPasses: StreamingPass[];
+  /** The passes over the run of characters between phrases, while a run is open across pieces. */
+  private readonly runPasses: RunPass[];
+  private runOpen = false;
+  private readonly resume = new Resume();
   /** Normalised text whose segmentation is not settled yet. */
   private pending = '';
 
   constructor(private readonly tables: ScriptTables) {
     this.normalization = new StreamingPass(tables.normalization);
-    this.segmentationRoot = rootOf(tables.segmentation);
-    this.runPasses = tables.passes.map((trie) => new StreamingPass(trie));
+    this.segmentationRoot = tables.segmentation.root;
+    this.runPasses = tables.passes.map((pass, index) =>
+      index === 0 && tables.runCharacters !== null ? new CharacterPass(tables.runCharacters) : new StreamingPass(pass),
+    );
   }
 
   push(piece: string): string {
@@ -181,7 +241,7 @@ export class StreamingScriptConverter {
   }
 
   end(): string {
-    return this.segment(this.normalization.end(), true) + this.endRun();
+    return this.segment(this.normalization.end(''), true);
   }
 
   private segment(normalized: string, final: boolean): string {
@@ -191,34 +251,52 @@ export class StreamingScriptConverter {
     let at = 0;
     let runFrom = 0;
     while (at < limit) {
-      const step = walk(this.segmentationRoot, text, at, limit, final);
-      if (step === null) break;
-      if (step.value === undefined) {
-        at = step.end;
-        continue;
+      const end = walk(this.segmentationRoot, text, at, limit, final, this.resume);
+      if (end < 0) break;
+      if (walkedValue !== undefined) {
+        // A phrase closes the run of other characters before it and is a segment of its own.
+        out += this.closeRun(text.slice(runFrom, at)) + this.convertPhrase(text.slice(at, end), walkedValue);
+        runFrom = end;
       }
-      // A phrase closes the open run of other characters and is a segment of its own.
-      out += this.pushRun(text.slice(runFrom, at)) + this.endRun() + this.convertWhole(text.slice(at, step.end));
-      at = runFrom = step.end;
+      at = end;
     }
-    out += this.pushRun(text.slice(runFrom, at));
+    const run = text.slice(runFrom, at);
+    out += final ? this.closeRun(run) : this.pushRun(run);
     this.pending = text.slice(at);
     return out;
   }
 
+  /** The open run goes on with `text`, and may go on further in the next piece. */
   private pushRun(text: string): string {
     if (text === '') return '';
-    return this.runPasses.reduce((passed, pass) => pass.push(passed), text);
+    this.runOpen = true;
+    let passed = text;
+    for (const pass of this.runPasses) passed = pass.push(passed);
+    return passed;
   }
 
-  /** Ends the open run: each pass gives out its tail, which the next pass takes as its last piece. */
-  private endRun(): string {
-    let passed = '';
-    for (const pass of this.runPasses) passed = pass.push(passed) + pass.end();
+  /** The run ends with `rest`. Each pass gives out its tail, which the next takes as its last piece. */
+  private closeRun(rest: string): string {
+    // A run that began in this piece converts whole, as the library converts a segment.
+    if (!this.runOpen) return rest === '' ? '' : this.convertWhole(rest);
+    this.runOpen = false;
+    let passed = rest;
+    for (const pass of this.runPasses) passed = pass.end(passed);
     return passed;
   }
 
   private convertWhole(segment: string): string {
-    return this.tables.passes.reduce((passed, trie) => trie.convert(passed), segment);
+    let passed = segment;
+    for (const pass of this.tables.passes) passed = pass.convert(passed);
+    return passed;
+  }
+
+  /** A phrase's first pass is the replacement the segmentation found (the phrase is one key). */
+  private convertPhrase(phrase: string, replacement: string): string {
+    const { passes, phrasesAgree } = this.tables;
+    if (!phrasesAgree) return this.convertWhole(phrase);
+    let passed = replacement;
+    for (let index = 1; index < passes.length; index++) passed = passes[index]!.convert(passed);
+    return passed;
   }
 }
