@@ -4,12 +4,14 @@
 // own steps (normalise, segment, the passes over each segment, join) on the same dictionaries, so
 // that both sides work on tries equally warm in the cache; its result must equal the library's
 // ready-made conversion.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import { build } from 'rolldown';
 import { Converter } from 'opencc-js/cn2t';
+import { freshBuild } from './app_build.mjs';
 import { goal, median } from './goals.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -41,6 +43,18 @@ function document(length) {
   return text.slice(0, length);
 }
 
+/** The converter's chunk in the built app: its size, and that a launch does not load it. */
+function reportChunk() {
+  const dist = freshBuild(root);
+  const chunks = readdirSync(join(dist, 'assets')).filter((name) => /^script_converter-.*\.js$/.test(name));
+  if (chunks.length !== 1) throw new Error(`expected one chunk of the script converter in dist/assets, found ${chunks.length}`);
+  const chunk = chunks[0];
+  if (readFileSync(join(dist, 'index.html'), 'utf8').includes(chunk)) throw new Error(`${chunk} is loaded at launch: it must stay lazy`);
+  const bytes = readFileSync(join(dist, 'assets', chunk));
+  console.log(`\nthe converter's chunk ${chunk}: ${(bytes.length / 1000).toFixed(1)} kB raw, ${(gzipSync(bytes).length / 1000).toFixed(1)} kB gzip, not loaded at launch`);
+}
+
+reportChunk();
 const work = mkdtempSync(join(tmpdir(), 'bench-script-'));
 try {
   const { StreamingScriptConverter, taiwanTables } = await loadConverter(work);
