@@ -177,8 +177,8 @@ export class RobotClient {
 
   /**
    * Sends the request and completes once the reply has started; every reply line then reaches
-   * `callback` as a Result, and a failure (no connection, a broken stream, a reply without a
-   * final code, a bad line) as one `Result.failure`.
+   * `callback` as a Result, and a failure (no connection, a broken or a stalled stream, a reply
+   * without a final code, a bad line) as one `Result.failure` with its table text.
    */
   async requestRebot(parameters: Map<string, unknown> | Record<string, unknown>, callback: RobotCallback): Promise<void> {
     const ordered = parameters instanceof Map ? new Map(parameters) : new Map(Object.entries(parameters));
