@@ -188,7 +188,8 @@ describe('first journey', () => {
       return new TextDecoder('utf-8', { fatal: false }).decode(await file.arrayBuffer());
     });
     expect(stored).toContain(requirement);
-    expect(stored).toContain('进一步来说');
+    // The expanded document: its first paragraph widened by the composer's first sentence.
+    expect(stored).toContain('具体来说，“结合实际情况”');
     await probe.close();
   });
 });

@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 
@@ -11,26 +11,47 @@ export function openDataDir(dir) {
   // PostgreSQL runs as its own system user when we are root and must be able to reach db/.
   chmodSync(dir, 0o755);
   const databaseDir = join(dir, 'db');
-  return { dir, databaseDir, secrets: loadSecrets(join(dir, 'secrets.json')) };
+  return { dir, databaseDir, secrets: loadSecrets(join(dir, 'secrets.json'), existsSync(join(databaseDir, 'PG_VERSION'))) };
 }
 
-function loadSecrets(file) {
-  let secrets = {};
-  if (existsSync(file)) {
-    secrets = JSON.parse(readFileSync(file, 'utf8'));
-    if (typeof secrets.masterKey !== 'string' || typeof secrets.databasePassword !== 'string') {
-      throw new Error(`${file} is damaged; start from empty with --reset`);
+const SECRET_NAMES = ['masterKey', 'databasePassword', 'smsSecret'];
+
+/**
+ * The folder's secrets, made at the first start. Once a database exists they are never made
+ * again: the database password is in the database, so new secrets would lock the data away.
+ */
+function loadSecrets(file, databaseExists) {
+  const restore = `Put back ${file} from a backup of this folder; only to give up the data, start from empty with --reset (it deletes the database).`;
+  if (!existsSync(file)) {
+    if (databaseExists) {
+      throw new Error(`${file} is missing, but the database beside it exists: its password, the Parse master key and the SMS code key were lost with the file, and new ones would not open the database. ${restore}`);
     }
-    if (typeof secrets.smsSecret === 'string') return secrets;
+    return writeSecrets(file, {});
   }
-  // Made once and kept: a folder from an older stack only gains the secrets it lacks.
-  secrets = {
-    masterKey: randomBytes(32).toString('hex'),
-    databasePassword: randomBytes(24).toString('hex'),
-    ...secrets,
-    smsSecret: randomBytes(32).toString('hex'),
-  };
-  writeFileSync(file, JSON.stringify(secrets), { mode: 0o600 });
+  let secrets;
+  try {
+    secrets = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (error) {
+    throw new Error(`${file} cannot be read (${error.message}). ${restore}`, { cause: error });
+  }
+  const damaged = secrets === null || typeof secrets !== 'object' || typeof secrets.masterKey !== 'string' || typeof secrets.databasePassword !== 'string';
+  if (damaged) throw new Error(`${file} is damaged: it lacks the master key or the database password. ${restore}`);
+  // A folder from an older stack only gains the secrets it lacks; those it has stay.
+  return SECRET_NAMES.every((name) => typeof secrets[name] === 'string') ? secrets : writeSecrets(file, secrets);
+}
+
+/** Writes the secrets, making those missing; written whole or not at all (a temp file renamed). */
+function writeSecrets(file, kept) {
+  const secrets = { ...Object.fromEntries(SECRET_NAMES.map((name) => [name, randomBytes(32).toString('hex')])), ...kept };
+  const temp = `${file}.tmp`;
+  writeFileSync(temp, JSON.stringify(secrets), { mode: 0o600 });
+  const fd = openSync(temp, 'r');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  renameSync(temp, file);
   return secrets;
 }
 

@@ -1,10 +1,13 @@
 import { readFileSync } from 'node:fs';
+import express from 'express';
 import { ParseServer } from 'parse-server';
 import { settings } from './settings.mjs';
-import { defineSms, smsSchema } from './sms.mjs';
+import { defineSms } from './sms.mjs';
+import { GENERATION_LIMITS } from './generation/endpoint.mjs';
 
 const DEFAULT_CATALOGUE = new URL('./catalogue/default_catalogue.json', import.meta.url);
-const PHONE = /^1\d{10}$/;
+
+const MASTER_ONLY = { find: {}, count: {}, get: {}, create: {}, update: {}, delete: {}, addField: {}, protectedFields: { '*': [] } };
 
 /** The schema and class-level permissions the stack enforces, applied at every start. */
 export const schemaDefinitions = [
@@ -47,22 +50,70 @@ export const schemaDefinitions = [
       protectedFields: { '*': [] },
     },
   },
-  smsSchema,
+  // The app never writes installations, roles or sessions itself (its sessions come from
+  // sign-up and log-in, made by the server): only the operator (master key) may touch them.
+  ...['_Installation', '_Role', '_Session'].map((className) => ({ className, classLevelPermissions: MASTER_ONLY })),
 ];
 
-const FEEDBACK_TEXT_LIMITS = { gen_content: 200_000, request_str: 20_000, feedback_type: 64, userid: 64 };
+/** The longest text of each field a client may write, in UTF-16 units. */
+const TEXT_LIMITS = {
+  _User: { username: 128, email: 254, password: 128, phone_num: 32 },
+  // A feedback's text is one generated document, at most one reply's output.
+  request_feedback: { gen_content: GENERATION_LIMITS.outputChars, request_str: 20_000, feedback_type: 64, userid: 64 },
+};
+/** `request_content` is a topic's inputs: a small object of texts. */
+const REQUEST_CONTENT_LIMITS = { jsonChars: 64 * 1024, members: 200, depth: 4 };
 
-/** An address the app can open: relative policy paths are served by this stack. */
-function absoluteUrl(url, request) {
-  if (/^https?:\/\//.test(url)) return url;
-  const host = request.headers?.host;
-  return host ? `http://${host}${url.startsWith('/') ? '' : '/'}${url}` : url;
+function refuse(message) {
+  const { Error: ParseError } = globalThis.Parse;
+  return new ParseError(ParseError.INVALID_VALUE, message);
 }
 
-function defineCloud(Parse, sms) {
-  defineSms(Parse, { ...sms, templateId: settings.smsTemplateId });
+function checkTexts(object, limits) {
+  for (const [field, limit] of Object.entries(limits)) {
+    const value = object.get(field);
+    if (value !== undefined && (typeof value !== 'string' || value.length > limit)) {
+      throw refuse(`${field} must be a text of at most ${limit} characters`);
+    }
+  }
+}
 
-  Parse.Cloud.define('config', async (request) => {
+/** Counts the members and elements of a JSON value, refusing it past the limits' depth or count. */
+function checkRequestContent(value) {
+  if (value === undefined) return;
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw refuse('request_content must be an object');
+  if (JSON.stringify(value).length > REQUEST_CONTENT_LIMITS.jsonChars) throw refuse('request_content is too large');
+  let members = 0;
+  const visit = (node, depth) => {
+    if (node === null || typeof node !== 'object') return;
+    if (depth > REQUEST_CONTENT_LIMITS.depth) throw refuse('request_content is nested too deeply');
+    for (const child of Object.values(node)) {
+      members += 1;
+      if (members > REQUEST_CONTENT_LIMITS.members) throw refuse('request_content has too many members');
+      visit(child, depth + 1);
+    }
+  };
+  visit(value, 1);
+}
+
+/** An address the app can open: relative policy paths are served by this stack, at its origin. */
+function absoluteUrl(url, origin) {
+  return new URL(url, `${origin}/`).href;
+}
+
+function defineCloud(Parse, { sms, publicOrigin }) {
+  const { checkBoundPhone } = defineSms(Parse, { ...sms, templateId: settings.smsTemplateId });
+
+  // Clients may write only their own fields, within their limits, and never an ACL: a user's
+  // ACL is the private one the server gives it.
+  Parse.Cloud.beforeSave(Parse.User, async (request) => {
+    if (request.master) return;
+    if (request.object.dirtyKeys().includes('ACL')) throw refuse('a user\'s ACL cannot be changed');
+    checkTexts(request.object, TEXT_LIMITS._User);
+    await checkBoundPhone(request);
+  });
+
+  Parse.Cloud.define('config', async () => {
     const config = await Parse.Config.get({ useMasterKey: true });
     const catalogue = JSON.parse(config.get('catalogue') ?? '{}');
     return {
@@ -70,8 +121,8 @@ function defineCloud(Parse, sms) {
       category_lists: catalogue.category_lists ?? [],
       all_lists: catalogue.all_lists ?? {},
       hot_promots: catalogue.hot_promots ?? [],
-      privacy_url: absoluteUrl(settings.privacyPolicyUrl, request),
-      use_url: absoluteUrl(settings.userAgreementUrl, request),
+      privacy_url: absoluteUrl(settings.privacyPolicyUrl, publicOrigin),
+      use_url: absoluteUrl(settings.userAgreementUrl, publicOrigin),
       ...(typeof catalogue.gongxin_num === 'string' ? { gongxin_num: catalogue.gongxin_num } : {}),
       ...(typeof catalogue.contact_email === 'string' ? { contact_email: catalogue.contact_email } : {}),
     };
@@ -85,29 +136,11 @@ function defineCloud(Parse, sms) {
     return notice && typeof notice === 'object' && !Array.isArray(notice) ? notice : {};
   });
 
-  Parse.Cloud.define(
-    'bind_phone_check',
-    async (request) => {
-      const phone = request.params.phone_num;
-      if (typeof phone !== 'string' || !PHONE.test(phone)) return { code: 2, msg: '请输入正确的手机号' };
-      const holder = await new Parse.Query(Parse.User)
-        .equalTo('phone_num', phone)
-        .notEqualTo('objectId', request.user.id)
-        .first({ useMasterKey: true });
-      return holder ? { code: 1, msg: '该手机号已绑定其他账号' } : { code: 0 };
-    },
-    { requireUser: true },
-  );
-
   Parse.Cloud.beforeSave('request_feedback', (request) => {
     if (request.master) return;
     const feedback = request.object;
-    for (const [field, limit] of Object.entries(FEEDBACK_TEXT_LIMITS)) {
-      const value = feedback.get(field);
-      if (value !== undefined && (typeof value !== 'string' || value.length > limit)) {
-        throw new Parse.Error(Parse.Error.INVALID_VALUE, `${field} must be a text of at most ${limit} characters`);
-      }
-    }
+    checkTexts(feedback, TEXT_LIMITS.request_feedback);
+    checkRequestContent(feedback.get('request_content'));
     feedback.set('user', request.user);
     feedback.setACL(new Parse.ACL());
   });
@@ -124,10 +157,19 @@ async function seedConfig(Parse) {
 
 /**
  * Makes and starts the Parse Server for the stack. `serverURL` is this server's own loopback
- * address; `limits` holds requests per minute and per address for sign-up and log-in.
+ * address; `publicOrigin` the origin the app reaches the stack at (the policy addresses are built
+ * on it); `limits` holds requests per minute and per address for sign-up and log-in.
+ *
+ * @param {{
+ *   databaseURI: string; masterKey: string; serverURL: string; publicOrigin: string;
+ *   limits: { signUp: number; logIn: number }; sms: object; onMounted: (app: import('express').RequestHandler) => void;
+ *   log?: (line: string) => void;
+ * }} options
  */
-export async function startParse({ databaseURI, masterKey, serverURL, limits, sms, onMounted, log }) {
-  const server = new ParseServer({
+export async function startParse({ databaseURI, masterKey, serverURL, publicOrigin, limits, sms, onMounted, log }) {
+  // Parse Server 9's typings lag behind its options (cloud code as a function, no logs folder,
+  // pages.encodePageParamHeaders), so its options are not checked here.
+  const server = new (/** @type {any} */ (ParseServer))({
     appId: settings.applicationId,
     masterKey,
     masterKeyIps: ['127.0.0.1', '::1'],
@@ -151,11 +193,15 @@ export async function startParse({ databaseURI, masterKey, serverURL, limits, sm
       { requestPath: '/users', requestMethods: ['POST'], requestTimeWindow: 60_000, requestCount: limits.signUp },
       { requestPath: '/login', requestTimeWindow: 60_000, requestCount: limits.logIn },
     ],
-    cloud: (Parse) => defineCloud(Parse, sms),
+    cloud: (Parse) => defineCloud(Parse, { sms, publicOrigin }),
+    // What the app never does: anonymous users, files. The largest body it sends is a feedback
+    // (one document and its request), well under 1 MB.
+    enableAnonymousUsers: false,
+    maxUploadSize: '1mb',
     // The safer values that later Parse Server versions make the default.
     readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
     allowAggregationForReadOnlyMasterKey: false,
-    fileUpload: { allowedFileUrlDomains: [] },
+    fileUpload: { allowedFileUrlDomains: [], enableForPublic: false, enableForAnonymousUser: false, enableForAuthenticatedUser: false },
     pages: { encodePageParamHeaders: true },
     requestComplexity: {
       includeDepth: 10,
@@ -180,11 +226,24 @@ export async function startParse({ databaseURI, masterKey, serverURL, limits, sm
     if (!keptHandlers.has(handler)) process.off('uncaughtException', handler);
   }
   // Cloud code reads Parse Config through the server's own address, so it must be mounted first.
-  onMounted(app);
+  onMounted(withoutBatch(app));
   const Parse = globalThis.Parse;
   await seedConfig(Parse);
   log?.('Parse Server is ready.');
   return { server, findTopic: topicFinder(Parse) };
+}
+
+/**
+ * Parse Server's batch route fails with an internal error under the installed `router` 2.3 (the
+ * same Layer.match change as direct access), and the app never batches: it is refused cleanly.
+ */
+function withoutBatch(app) {
+  const router = express.Router();
+  router.all('/batch', (req, res) => {
+    res.status(400).json({ code: globalThis.Parse.Error.OPERATION_FORBIDDEN, error: 'Batch requests are not accepted; send each request by itself.' });
+  });
+  router.use(app);
+  return router;
 }
 
 /** Looks topics up by request id in the catalogue, re-reading it at most every ten seconds. */

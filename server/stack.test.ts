@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -29,8 +29,8 @@ async function logIn(parseUrl: string, name: string): Promise<{ objectId?: strin
 }
 
 /** `npm start` in a child process on the data folder; resolves with its printed address. */
-function startChild(args: string[] = []): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, [START, ...args], { env: { ...process.env, PORT: '0', DATA_DIR: dataDir }, stdio: ['ignore', 'pipe', 'pipe'] });
+function startChild(args: string[] = [], folder = dataDir): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, [START, ...args], { env: { ...process.env, PORT: '0', DATA_DIR: folder }, stdio: ['ignore', 'pipe', 'pipe'] });
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -83,4 +83,77 @@ describe('the stack on a used data folder', () => {
       await stopped;
     }
   }, 90_000);
+});
+
+/** The pid of the PostgreSQL serving a data folder. */
+function postmaster(folder: string): number {
+  return Number.parseInt(readFileSync(join(folder, 'db', 'postmaster.pid'), 'utf8').split('\n')[0]!, 10);
+}
+
+async function until<T>(probe: () => T | undefined | Promise<T | undefined>, timeoutMs = 30_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+describe('a supervised database', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'stack-supervised-'));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+  const health = async (origin: string) => (await fetch(`${origin}/health`)).status;
+
+  // First in a process of its own: Parse Server caches the schema per process, so this process's
+  // stack must find the schema in the database (see the test above).
+  it('stops with a clear line and a failing exit when PostgreSQL cannot come back', async () => {
+    const { child, url } = await startChild(['--api-only'], folder);
+    let err = '';
+    child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    const version = join(folder, 'db', 'PG_VERSION');
+    renameSync(version, `${version}.away`);
+    try {
+      process.kill(postmaster(folder), 'SIGKILL');
+      await until(async () => ((await health(url.replace(/\/$/, ''))) === 503 ? true : undefined));
+      expect(await exited).toBe(1);
+      expect(err).toMatch(/PostgreSQL exited under the stack \(signal SIGKILL\) and did not start again: .*; the stack stops\./);
+    } finally {
+      renameSync(`${version}.away`, version);
+    }
+  }, 60_000);
+
+  it('restarts a PostgreSQL that is killed under the stack, and says so', async () => {
+    const lines: string[] = [];
+    const stack = await startStack({ dataDir: folder, serveApp: false, log: (line) => lines.push(line) });
+    try {
+      expect(await health(stack.origin)).toBe(200);
+      process.kill(postmaster(folder), 'SIGKILL');
+      await until(() => lines.find((line) => /PostgreSQL exited under the stack \(signal SIGKILL\); restarted it/.test(line)));
+      await until(async () => ((await health(stack.origin)) === 200 ? true : undefined));
+      expect((await signUp(stack.parseUrl, `u${Date.now()}`)).status).toBe(201);
+    } finally {
+      await stack.stop();
+    }
+  }, 60_000);
+
+  const secrets = join(folder, 'secrets.json');
+  it.each([
+    ['missing', () => unlinkSync(secrets), /secrets\.json is missing, but the database beside it exists: .*Put back .*secrets\.json from a backup/],
+    ['truncated', () => writeFileSync(secrets, '{"masterKey":"ab'), /secrets\.json cannot be read \(.*\)\. Put back/],
+  ])('refuses to start beside an existing database when secrets.json is %s, and writes none', async (_case, damage, message) => {
+    const kept = readFileSync(secrets, 'utf8');
+    damage();
+    const left = existsSync(secrets) ? readFileSync(secrets, 'utf8') : undefined;
+    try {
+      await expect(startStack({ dataDir: folder, serveApp: false })).rejects.toThrow(message);
+      expect(existsSync(secrets) ? readFileSync(secrets, 'utf8') : undefined).toBe(left);
+    } finally {
+      writeFileSync(secrets, kept);
+    }
+    // With the file back, the data is there again.
+    const stack = await startStack({ dataDir: folder, serveApp: false });
+    await stack.stop();
+  }, 60_000);
 });

@@ -1,10 +1,14 @@
 import { chatMessages } from './prompt.mjs';
 
-const MAX_LINE = 1 << 20;
+// A chat API's stream lines are small; a longer one is refused rather than held.
+const MAX_LINE = 64 * 1024;
 
 /**
  * An OpenAI-compatible streaming chat API (POST {baseUrl}/chat/completions with stream: true),
  * configured by GENERATION_API_BASE_URL, GENERATION_API_KEY and GENERATION_MODEL.
+ *
+ * @param {{ baseUrl: string; apiKey: string; model: string; fetchImpl?: typeof fetch }} options
+ * @returns {import('../types').Provider}
  */
 export function openAiProvider({ baseUrl, apiKey, model, fetchImpl = fetch }) {
   return {
@@ -38,6 +42,7 @@ export function openAiProvider({ baseUrl, apiKey, model, fetchImpl = fetch }) {
 }
 
 /** The provider the environment configures, or undefined when none is. */
+/** @param {Record<string, string | undefined>} [env] */
 export function providerFromEnv(env = process.env) {
   const baseUrl = env.GENERATION_API_BASE_URL;
   const model = env.GENERATION_MODEL;

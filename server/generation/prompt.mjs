@@ -1,4 +1,4 @@
-import { orderedEntries } from './ordered_json.mjs';
+import { parseOrderedJson } from '../app_modules.mjs';
 
 /**
  * What a generation request asks for, read from its form: the topic (looked up by its request
@@ -8,7 +8,11 @@ import { orderedEntries } from './ordered_json.mjs';
 export function readWritingRequest(fields, topic) {
   let inputs = [];
   const inputsText = fields.get('inputs');
-  if (inputsText !== undefined) inputs = orderedEntries(inputsText).map(([name, value]) => [name, String(value)]);
+  if (inputsText !== undefined) {
+    const map = parseOrderedJson(inputsText);
+    if (!(map instanceof Map)) throw new SyntaxError('inputs must be a JSON object');
+    inputs = [...map].map(([name, value]) => [String(name), String(value)]);
+  }
   const labels = new Map((topic?.inputs ?? []).map((input) => [input.request_key, input.title]));
   const action = fields.get('action');
   return {

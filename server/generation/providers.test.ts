@@ -2,7 +2,9 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { WritingRequest } from './endpoint.mjs';
-import { composeDraft, offlineComposer } from './offline_composer.mjs';
+import { draftTexts, offlineComposer } from './offline_composer.mjs';
+
+const composeDraft = (request: WritingRequest): string => [...draftTexts(request)].join('');
 import { openAiProvider, providerFromEnv } from './openai_provider.mjs';
 
 const topicRequest: WritingRequest = {
@@ -92,27 +94,85 @@ describe('OpenAI-compatible provider', () => {
 });
 
 describe('offline draft composer', () => {
+  const request = (title: string, inputs: [string, string][] = [], requirement = ''): WritingRequest => ({
+    ...topicRequest,
+    title,
+    inputs: inputs.map(([label, value]) => ({ label, value })),
+    requirement,
+  });
+  const REPORT_OUTLINE = /一、|二、|三、/;
+
   it('writes a draft from the topic and its inputs', () => {
     const draft = composeDraft(topicRequest);
     for (const text of ['请假条', '请假人：李明', '请假天数：3']) expect(draft).toContain(text);
   });
 
-  it.each([
-    ['感谢信', '此致'],
-    ['竞聘演讲', '谢谢大家'],
-    ['现代诗', '现代诗·'],
-    ['工作总结', '一、基本情况'],
-  ])('writes a %s in its own form', (title, marker) => {
-    expect(composeDraft({ ...topicRequest, title })).toContain(marker);
+  it.each<[string, WritingRequest, RegExp[]]>([
+    ['a thank-you letter', request('感谢信', [['感谢对象', '王老师']]), [/尊敬的王老师：/, /此致/]],
+    ['a speech', request('竞聘演讲', [['竞聘岗位', '组长']]), [/谢谢大家/]],
+    ['a work summary', request('工作总结', [['岗位', '产品经理']]), [/一、基本情况/, /岗位：产品经理/]],
+    ['an essay asked for freely', request('', [], '写一篇关于秋天的散文'), [/^秋天\n/, /说起秋天/]],
+    ['a fairy tale', request('童话故事', [['主人公', '小兔子团团'], ['想讲的道理', '要学会分享']]), [/小兔子团团总是/, /这个故事想告诉我们：要学会分享。/]],
+    ['a modern poem', request('现代诗', [['意象', '月光'], ['情绪', '思念']]), [/^现代诗·月光\n\n月光，/, /那一点思念/]],
+    ['an acrostic', request('藏头诗', [['藏头内容', '春暖花开']]), [/\n春[^\n]{6}，\n暖[^\n]{6}。\n花[^\n]{6}，\n开[^\n]{6}。\n/]],
+    ['a couplet', request('对联', [['场合', '春节'], ['嵌入的字词', '福寿']]), [/上联：福/, /下联：寿/, /横批：/]],
+  ])('writes %s in its own form', (_kind, asked, markers) => {
+    const draft = composeDraft(asked);
+    for (const marker of markers) expect(draft).toMatch(marker);
+    if (!/总结/.test(asked.title)) expect(draft).not.toMatch(REPORT_OUTLINE);
   });
 
-  it('expands and abbreviates the earlier text', () => {
-    const previous = '第一段说明情况。补充细节。\n第二段提出打算。';
-    const longer = composeDraft({ ...topicRequest, action: 'exp', previous });
-    const shorter = composeDraft({ ...topicRequest, action: 'abb', previous });
-    expect(longer.length).toBeGreaterThan(previous.length);
-    expect(longer).toContain('第二段提出打算。');
-    expect(shorter).toBe('第一段说明情况。\n第二段提出打算。');
+  const earlier = [
+    '感谢信',
+    '',
+    '尊敬的王老师：',
+    '',
+    '\u3000\u3000这学期您耐心辅导我的数学，每次我做错题，您都会一步步讲清楚。我的成绩因此提高了很多。',
+    '',
+    '\u3000\u3000以上情况，恳请您理解与支持。如有需要，我将随时配合说明。',
+    '',
+    '一、今后的打算',
+    '\u3000\u3000我会继续认真学习。把每一道题都弄懂。',
+  ].join('\n');
+  const paragraphs = (text: string) => text.split('\n').filter((line) => line.startsWith('\u3000\u3000'));
+
+  it('expands each paragraph in its own words and leaves titles, greetings and headings alone', () => {
+    const longer = composeDraft({ ...topicRequest, action: 'exp', previous: earlier });
+    // The same lines, blank lines included, in the same places.
+    expect(longer.split('\n').map((line) => (line.startsWith('\u3000\u3000') ? 'P' : line))).toEqual(
+      earlier.split('\n').map((line) => (line.startsWith('\u3000\u3000') ? 'P' : line)),
+    );
+    const before = paragraphs(earlier);
+    const after = paragraphs(longer);
+    const added = after.map((p, i) => p.slice(before[i]!.length));
+    for (const [i, p] of after.entries()) expect(p.startsWith(before[i]!)).toBe(true);
+    for (const sentence of added) expect(sentence.length).toBeGreaterThan(10);
+    expect(new Set(added).size).toBe(added.length);
+  });
+
+  it('gives a text of short lines only a closing paragraph when expanded', () => {
+    const verse = '现代诗·月光\n\n月光，落在窗前，\n轻轻地。';
+    const longer = composeDraft({ ...topicRequest, action: 'exp', previous: verse });
+    expect(longer.startsWith(`${verse}\n\n\u3000\u3000`)).toBe(true);
+  });
+
+  it('abbreviates each paragraph to its first sentence, keeping the blank lines between them', () => {
+    const shorter = composeDraft({ ...topicRequest, action: 'abb', previous: `${earlier}\n\n\n` });
+    expect(shorter).toBe(
+      [
+        '感谢信',
+        '',
+        '尊敬的王老师：',
+        '',
+        '\u3000\u3000这学期您耐心辅导我的数学，每次我做错题，您都会一步步讲清楚。',
+        '',
+        '\u3000\u3000以上情况，恳请您理解与支持。',
+        '',
+        '一、今后的打算',
+        '\u3000\u3000我会继续认真学习。',
+      ].join('\n'),
+    );
+    expect(composeDraft({ ...topicRequest, action: 'abb', previous: '第一段说明情况。补充细节。\n第二段提出打算。' })).toBe('第一段说明情况。\n第二段提出打算。');
   });
 
   it('stops streaming once aborted', async () => {

@@ -1,30 +1,19 @@
-import { createHash } from 'node:crypto';
-import { orderedEntries } from './ordered_json.mjs';
-
-/** Text form of an input value as the app writes it into the signed text. */
-function textForm(value) {
-  if (typeof value === 'string') return value;
-  if (value === null) return 'null';
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
-}
+import { authToken, parseOrderedJson, signedContent } from '../app_modules.mjs';
 
 /**
- * The content part of the signed text: "name=value+" per input of a topic request, or the free
- * requirement and "+" for request id 0.
+ * The parameters of the signed text as the app had them: the free requirement, and `inputs` read
+ * back from its JSON text into an ordered map. Throws when `inputs` is not a JSON object.
  */
-export function contentText(requestId, fields) {
-  if (requestId !== 0) {
-    const inputs = fields.get('inputs');
-    if (inputs === undefined) return '';
-    return orderedEntries(inputs).map(([name, value]) => `${name}=${textForm(value)}+`).join('');
+function signedParameters(fields) {
+  const parameters = new Map();
+  const inputs = fields.get('inputs');
+  if (inputs !== undefined) {
+    const value = parseOrderedJson(inputs);
+    if (!(value instanceof Map)) throw new SyntaxError('not a JSON object');
+    parameters.set('inputs', value);
   }
-  const requirement = fields.get('request_content');
-  return requirement === undefined ? '' : `${requirement}+`;
-}
-
-export function authToken({ timestamp, version, userId, content, signingConstant }) {
-  const signed = `_t:${timestamp}+v:${version}+u:${userId}+${content}${signingConstant}`;
-  return createHash('md5').update(signed, 'utf8').digest('hex').slice(1, 7);
+  if (fields.has('request_content')) parameters.set('request_content', fields.get('request_content'));
+  return parameters;
 }
 
 /**
@@ -41,16 +30,10 @@ export function checkSignature(fields, { signingConstant, nowSeconds, windowSeco
   if (Math.abs(nowSeconds - Number(timestamp)) > windowSeconds) return 'stale timestamp';
   let content;
   try {
-    content = contentText(Number(requestIdText), fields);
+    content = signedContent(Number(requestIdText), signedParameters(fields));
   } catch {
     return 'inputs must be a JSON object';
   }
-  const expected = authToken({
-    timestamp,
-    version: fields.get('version') ?? '',
-    userId: fields.get('userid') ?? '',
-    content,
-    signingConstant,
-  });
+  const expected = authToken(timestamp, fields.get('version') ?? '', fields.get('userid') ?? '', content, signingConstant);
   return expected === token ? undefined : 'bad signature';
 }

@@ -10,6 +10,8 @@ declare module 'vitest' {
     stackOrigin: string;
     /** Its data folder (secrets.json holds the master key, for tests of what only the operator may do). */
     stackDataDir: string;
+    /** Its database, with the superuser's password (tests may make databases of their own there). */
+    stackDatabaseUrl: string;
   }
 }
 
@@ -20,14 +22,20 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const stack = await startStack({
     dataDir,
     serveApp: false,
-    limits: { generation: 10_000 },
+    // Every test asks from loopback: the per-address and overall caps would add up across files.
+    limits: {
+      generation: 10_000,
+      generationBadSignature: 10_000,
+      sms: { sendsPerAddressHour: 10_000, sendsPerHour: 10_000, bindChecksPerAddressMinute: 10_000 },
+    },
     log: (line) => console.info(line),
   });
   // PostgreSQL must not outlive a test run that ends abruptly.
   const killNow = () => stack.killNow();
   process.on('exit', killNow);
   project.provide('stackOrigin', stack.origin);
-  project.provide('stackDataDir', stack.dataDir);
+  project.provide('stackDataDir', dataDir);
+  project.provide('stackDatabaseUrl', stack.databaseUrl);
   return async () => {
     await stack.stop();
     process.off('exit', killNow);

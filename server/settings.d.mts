@@ -1,2 +1,0 @@
-import type { Settings } from '../src/settings';
-export const settings: Readonly<Settings>;
