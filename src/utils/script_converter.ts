@@ -253,9 +253,10 @@ export class StreamingScriptConverter {
     while (at < limit) {
       const end = walk(this.segmentationRoot, text, at, limit, final, this.resume);
       if (end < 0) break;
-      if (walkedValue !== undefined) {
+      const replacement = walkedValue;
+      if (replacement !== undefined) {
         // A phrase closes the run of other characters before it and is a segment of its own.
-        out += this.closeRun(text.slice(runFrom, at)) + this.convertPhrase(text.slice(at, end), walkedValue);
+        out += this.closeRun(text.slice(runFrom, at)) + this.convertPhrase(text.slice(at, end), replacement);
         runFrom = end;
       }
       at = end;
