@@ -322,7 +322,7 @@ describe("the reader's script", () => {
     await S.load({ languageCode: 'zh', countryCode });
     const opened = open(freeRequest);
     // A Traditional reader's first request waits for the converter's chunk.
-    await vi.waitFor(() => expect(opened.backend.requests).toHaveLength(1));
+    await vi.waitFor(() => expect(opened.backend.requests).toHaveLength(1), { timeout: 10_000 });
     return opened;
   }
 
