@@ -42,7 +42,7 @@ export interface Browser {
  * A phone-sized Chromium (Pixel 7: 412×839, touch) on a persistent profile, so the origin private
  * file system writes to disk at real speed. Pass the same `profileDir` again to reopen a profile.
  */
-export async function launchBrowser(options: { profileDir?: string } = {}): Promise<Browser> {
+export async function launchBrowser(options: { profileDir?: string; locale?: string } = {}): Promise<Browser> {
   const profileDir = options.profileDir ?? mkdtempSync(join(tmpdir(), 'moling-profile-'));
   const { defaultBrowserType: _ignored, ...phone } = devices['Pixel 7'];
   const context = await chromium.launchPersistentContext(profileDir, {
@@ -50,7 +50,7 @@ export async function launchBrowser(options: { profileDir?: string } = {}): Prom
     executablePath: chromiumPath(),
     headless: true,
     args: quietFlags,
-    locale: 'zh-CN',
+    locale: options.locale ?? 'zh-CN',
   });
   return {
     context,

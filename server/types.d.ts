@@ -7,6 +7,8 @@ export interface WritingRequest {
   requirement: string;
   action: 'exp' | 'abb' | undefined;
   previous: string;
+  /** The form's `language`: a language code, or a tag with the script or region. */
+  language?: string;
 }
 
 export interface Provider {

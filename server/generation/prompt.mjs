@@ -22,7 +22,18 @@ export function readWritingRequest(fields, topic) {
     requirement: fields.get('request_content') ?? '',
     action: action === 'exp' || action === 'abb' ? action : undefined,
     previous: fields.get('gen_content') ?? '',
+    language: fields.get('language') ?? '',
   };
+}
+
+/**
+ * The script to ask the model for, when the language tag names one (zh-TW, zh-Hant-HK, zh-CN);
+ * a bare "zh" says nothing of it, and the app converts what it receives for its reader anyway.
+ */
+function scriptAskedFor(language = '') {
+  if (/^zh[-_](hant|tw|hk|mo)\b/i.test(language)) return '请用繁体中文写作，采用台湾的惯用词语。';
+  if (/^zh[-_](hans|cn|sg)\b/i.test(language)) return '请用简体中文写作。';
+  return '';
 }
 
 /** The chat messages for a language model. */
@@ -30,6 +41,8 @@ export function chatMessages(request) {
   const system =
     '你是一名专业的中文写作助手。根据用户给出的写作主题和要求，直接输出完整、结构清晰、可以直接使用的正文，不要解释你在做什么。';
   const parts = [];
+  const script = scriptAskedFor(request.language);
+  if (script) parts.push(script);
   if (request.title) parts.push(`写作主题：${request.title}${request.description ? `（${request.description}）` : ''}`);
   for (const input of request.inputs) parts.push(`${input.label}：${input.value}`);
   if (request.requirement) parts.push(`写作要求：${request.requirement}`);

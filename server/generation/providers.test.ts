@@ -6,6 +6,7 @@ import { draftTexts, offlineComposer } from './offline_composer.mjs';
 
 const composeDraft = (request: WritingRequest): string => [...draftTexts(request)].join('');
 import { openAiProvider, providerFromEnv } from './openai_provider.mjs';
+import { chatMessages } from './prompt.mjs';
 
 const topicRequest: WritingRequest = {
   title: '请假条',
@@ -56,6 +57,18 @@ describe('OpenAI-compatible provider', () => {
     expect(seen.body).toMatchObject({ model: 'm-1', stream: true });
     const prompt = JSON.stringify(seen.body?.messages);
     for (const text of ['请假条', '写一张请假条', '请假人：李明', '请假天数：3']) expect(prompt).toContain(text);
+  });
+
+  it.each([
+    { language: 'zh-TW', asked: '繁体中文' },
+    { language: 'zh-Hant-HK', asked: '繁体中文' },
+    { language: 'zh_CN', asked: '简体中文' },
+    { language: 'zh', asked: null },
+    { language: 'en', asked: null },
+  ])("asks for the reader's script when the language $language names one", ({ language, asked }) => {
+    const prompt = JSON.stringify(chatMessages({ ...topicRequest, language }));
+    if (asked === null) expect(prompt).not.toMatch(/[简繁]体中文写作/);
+    else expect(prompt).toContain(`请用${asked}写作`);
   });
 
   it('asks for an expansion with the earlier text', async () => {

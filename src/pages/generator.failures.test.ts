@@ -124,10 +124,12 @@ describe.each(['zh_CN', 'zh_TW'] as const)('a failed generation in %s', (script)
     expect(state).toMatchObject({ isRequesting: false, isFailed: true, failureText: shown[script] });
     // Neither a JavaScript error name nor any English word reaches the screen.
     expect(state.failureText).not.toMatch(/[A-Za-z]/);
-    expect(state.content).toBe(kept === '' ? shown[script] : kept);
+    // The text so far reaches a Traditional reader in Traditional, as every generated text does.
+    const keptShown = script === 'zh_TW' ? kept.replace('来', '來') : kept;
+    expect(state.content).toBe(kept === '' ? shown[script] : keptShown);
     expect(state.hasContent).toBe(kept !== '');
     expect(saves()).toBe(kept === '' ? 0 : 1);
-    expect(HistoryManager.getAllTopicInputHistoryByTime().flatMap((day) => day.lists).map((d) => d.get('content'))).toEqual(kept === '' ? [] : [kept]);
+    expect(HistoryManager.getAllTopicInputHistoryByTime().flatMap((day) => day.lists).map((d) => d.get('content'))).toEqual(kept === '' ? [] : [keptShown]);
     const logged = warnings.mock.calls.map((call) => call.map(String).join(' '));
     if (detail === null) expect(logged).toEqual([]);
     else expect(logged).toEqual([expect.stringMatching(detail)]);

@@ -1,6 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Result } from '../bean/result';
+import { S } from '../generated/l10n';
 import { HistoryManager } from '../manager/history_manager';
+import { nodeClipboard } from '../platform/node/clipboard';
 import { TimeUtil } from '../utils/date';
 import { appNavigation } from '../utils/navigation';
 import type { BackendReply } from '../utils/request/backend_reply';
@@ -309,5 +311,48 @@ describe('rating', () => {
     expect(appNavigation.stack).toEqual([]);
     expect(backend.feedback).toEqual([[12, new Map([['工作内容', '写代码'], ['字数', '300']]), null, '', '理解错误']]);
     expect(toasts.shown).toEqual([{ text: '反馈失败' }]);
+  });
+});
+
+describe("the reader's script", () => {
+  // A Simplified reply cut inside 软件, 信息 and 网络, then inside 打印 (列印) for the endings.
+  const pieces = ['我们的软', '件很好，信', '息网', '络。'];
+
+  async function openIn(countryCode: 'CN' | 'TW') {
+    await S.load({ languageCode: 'zh', countryCode });
+    const opened = open(freeRequest);
+    // A Traditional reader's first request waits for the converter's chunk.
+    await vi.waitFor(() => expect(opened.backend.requests).toHaveLength(1), { timeout: 10_000 });
+    return opened;
+  }
+
+  it.each([
+    { countryCode: 'TW' as const, text: '我們的軟體很好，資訊網路。' },
+    { countryCode: 'CN' as const, text: pieces.join('') },
+  ])('zh_$countryCode: the text is shown, followed, saved and copied as $text', async ({ countryCode, text }) => {
+    const { state, backend } = await openIn(countryCode);
+    const appended: string[] = [];
+    state.onContentChange((change) => appended.push(change.text));
+    for (const piece of pieces) backend.reply(0, piece);
+    backend.reply(199);
+    expect(state.content).toBe(text);
+    expect(appended.join('')).toBe(text);
+    expect(documents().map((d) => [d.get('content'), d.get('count')])).toEqual([[text, text.length]]);
+    await state.onCopy();
+    expect(nodeClipboard.text).toBe(text);
+  });
+
+  it.each([
+    { name: 'a stop', end: (state: _GeneratorState) => state._stopGenerate(), flags: { isStopped: true } },
+    { name: 'a failure', end: (_state: _GeneratorState, backend: ScriptedBackend) => backend.reply(-1, '連線中斷'), flags: { isFailed: true, failureText: '連線中斷' } },
+    { name: 'the final code', end: (_state: _GeneratorState, backend: ScriptedBackend) => backend.reply(199), flags: { isFailed: false } },
+    { name: 'another final code', end: (_state: _GeneratorState, backend: ScriptedBackend) => backend.reply(null), flags: { isFailed: false } },
+  ])('zh_TW: $name gives out the characters held back, converted as the end of the text', async ({ end, flags }) => {
+    const { state, backend } = await openIn('TW');
+    backend.reply(0, '好，打印');
+    expect(state.content).toBe('好，');
+    end(state, backend);
+    expect(state).toMatchObject({ content: '好，列印', isRequesting: false, ...flags });
+    expect(documents().map((d) => d.get('content'))).toEqual(['好，列印']);
   });
 });

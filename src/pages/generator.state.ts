@@ -10,6 +10,7 @@ import { TimeUtil } from '../utils/date';
 import { appNavigation, type Navigation, type Route } from '../utils/navigation';
 import { failureText, type BackendReply } from '../utils/request/backend_reply';
 import { toJsonText } from '../utils/request/json_text';
+import { openScriptStream, type ScriptStream } from '../utils/reader_script';
 import { parseOrderedJson, plainJson } from '../utils/request/ordered_json';
 import { TextUtil } from '../utils/text_util';
 import { FToastSingleton } from '../utils/toast_util';
@@ -58,6 +59,8 @@ export class _GeneratorState extends PageState {
   private readonly contentListeners = new Set<(change: ContentChange) => void>();
   // Results of an earlier request (already on their way when it ended) are dropped by this number.
   private requestSerial = 0;
+  /** The current generation's text on its way into `content`, in the reader's script. */
+  private script: ScriptStream | null = null;
 
   constructor(
     private readonly argumentText: string,
@@ -167,14 +170,24 @@ export class _GeneratorState extends PageState {
       this.isFailed = false;
     });
     this.emitContent({ kind: 'reset', text: '' });
-    this.backend
-      .requestRebot(parameters, (result) => {
-        if (serial === this.requestSerial) this._onResult(result);
-      })
-      .catch((error: unknown) => {
-        // A request that could not even be built: the user sees the table text, the console why.
-        console.warn('The generation request could not be sent:', error);
-        if (serial === this.requestSerial) this._onResult(Result.failure(S.current.generator_error));
+    const send = (script: ScriptStream) => {
+      this.script = script;
+      this.backend
+        .requestRebot(parameters, (result) => {
+          if (serial === this.requestSerial) this._onResult(result);
+        })
+        .catch((error: unknown) => {
+          // A request that could not even be built: the user sees the table text, the console why.
+          console.warn('The generation request could not be sent:', error);
+          if (serial === this.requestSerial) this._onResult(Result.failure(S.current.generator_error));
+        });
+    };
+    // A Traditional reader's first request waits for the converter, so that no piece comes before it.
+    const script = openScriptStream();
+    if (!(script instanceof Promise)) send(script);
+    else
+      void script.then((opened) => {
+        if (serial === this.requestSerial && this.isRequesting && this.mounted) send(opened);
       });
   }
 
@@ -182,8 +195,9 @@ export class _GeneratorState extends PageState {
   _onResult(result: Result): void {
     if (this.isStopped || !this.isRequesting) return;
     const code = result.code;
+    if (code !== ResultCode.piece) this.endScript();
     if (code === ResultCode.piece) {
-      const piece = result.msg ?? '';
+      const piece = this.script ? this.script.push(result.msg ?? '') : (result.msg ?? '');
       this.setState(() => {
         this.hasContent = true;
         this.isFailed = false;
@@ -231,6 +245,7 @@ export class _GeneratorState extends PageState {
   }
 
   _stopGenerate(): void {
+    this.endScript();
     this.setState(() => {
       this.isRequesting = false;
       this.isStopped = true;
@@ -312,6 +327,15 @@ export class _GeneratorState extends PageState {
     const reply = await this.backend.createFeedback(this.requestId, inputs, typeof requirement === 'string' ? requirement : null, this.content, answer);
     if (reply.success) FToastSingleton.instance.showToastWithImage(S.current.thanks_for_feedback, 'assets/images/smile.png');
     else FToastSingleton.instance.showToast(failureText(reply, S.current.feedback_error));
+  }
+
+  /** No piece follows: the characters held back for the reader's script join the text. */
+  private endScript(): void {
+    const rest = this.script?.end() ?? '';
+    this.script = null;
+    if (rest === '') return;
+    this.content += rest;
+    this.emitContent({ kind: 'append', text: rest });
   }
 
   private emitContent(change: ContentChange): void {
