@@ -35,7 +35,8 @@ const historyTab = () => page.getByTestId('file-history');
 const rows = () => historyTab().getByTestId('document-row');
 const titles = () => rows().locator('.document-row__title').allTextContents();
 const searchField = () => historyTab().getByTestId('search-field');
-const sheet = () => page.getByTestId('history-sheet');
+// A sheet still sliding out (a slow machine stretches its exit) is not the one just opened.
+const sheet = () => page.locator('.route:not(.route--leaving)').getByTestId('history-sheet');
 const noSpace = (text: string | null) => (text ?? '').replace(/\s/g, '');
 const generatedTexts = new Map<string, string>();
 

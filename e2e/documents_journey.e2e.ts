@@ -39,7 +39,8 @@ const toast = () => page.getByTestId('toast');
 const historyTab = () => page.getByTestId('file-history');
 const workstation = () => page.getByTestId('workstation');
 const rows = () => historyTab().getByTestId('document-row');
-const sheet = () => page.getByTestId('history-sheet');
+// A sheet still sliding out (a slow machine stretches its exit) is not the one just opened.
+const sheet = () => page.locator('.route:not(.route--leaving)').getByTestId('history-sheet');
 const noSpace = (text: string | null) => (text ?? '').replace(/\s/g, '');
 
 /** Sends from the current page's 写作 and waits for the whole document; returns its text. */

@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'react';
 import { BlackDot } from '../components/black_dot';
 import { CustomWrappedTitle } from '../components/custom_wrapped_title';
 import { HomeToolbar } from '../components/home_toolbar';
@@ -8,15 +7,13 @@ import { assetUrl } from '../components/asset';
 import { S } from '../generated/l10n';
 import { _HomeFreeStyleState, requirementMaxLength } from './home_freestyle.state';
 import { usePageState } from '../hooks/use_observable';
+import { useUnfocusInput } from '../hooks/use_unfocus_input';
 import './home_freestyle.css';
 
 /** The freestyle tab: a free requirement, the button that sends it, and the earlier ones. */
 export function HomeFreeStyle() {
   const state = usePageState(() => new _HomeFreeStyleState());
-  const input = useRef<HTMLTextAreaElement>(null);
-  useEffect(() => {
-    state.unfocusInput = () => input.current?.blur();
-  }, [state]);
+  const input = useUnfocusInput(state);
   const texts = S.current;
   return (
     <div className="home-tab-page freestyle" data-testid="freestyle">

@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'react';
 import { assetUrl } from '../components/asset';
 import { CustomWrappedTitle } from '../components/custom_wrapped_title';
 import { DocumentRow } from '../components/document_row';
@@ -6,6 +5,7 @@ import { HomeToolbar } from '../components/home_toolbar';
 import { MaintenanceBar } from '../components/maintenance_view';
 import { S } from '../generated/l10n';
 import { usePageState } from '../hooks/use_observable';
+import { useUnfocusInput } from '../hooks/use_unfocus_input';
 import { _HomeWorkStationState, quickWriteMaxLength, topicPicture } from './home_workstation.state';
 import './home_workstation.css';
 
@@ -27,10 +27,7 @@ function CardHead({ title, onMore }: { title: string; onMore: () => void }) {
 /** The workstation tab: topics, the quick-write field and the newest documents on one scrolling screen. */
 export function HomeWorkStation() {
   const state = usePageState(() => new _HomeWorkStationState());
-  const input = useRef<HTMLTextAreaElement>(null);
-  useEffect(() => {
-    state.unfocusInput = () => input.current?.blur();
-  }, [state]);
+  const input = useUnfocusInput(state);
   const texts = S.current;
   return (
     <div className="home-tab-page workstation" data-testid="workstation">
