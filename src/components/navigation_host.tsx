@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useReducer, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { Fragment, useEffect, useLayoutEffect, useReducer, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { useObservable } from '../hooks/use_observable';
 import type { Navigation, Route } from '../utils/navigation';
 import { DialogLabelId } from './pop/dialog';
@@ -38,18 +38,23 @@ export function NavigationHost({ navigation, views }: { navigation: Navigation; 
           if (route.barrierDismissible && navigation.top === route) navigation.pop();
         };
         return (
-          <RouteLayer key={route.id} route={route} covered={covered} blocked={blocked} leaving={isLeaving} first={route === stack[0]}>
-            {route.kind === 'page' ? (
-              <View route={route} navigation={navigation} />
-            ) : (
-              <>
-                <div className="route__barrier" onClick={onBarrier} data-testid="barrier" />
-                <div className={`route__${route.kind}`}>
-                  <View route={route} navigation={navigation} />
-                </div>
-              </>
-            )}
-          </RouteLayer>
+          <Fragment key={route.id}>
+            <RouteLayer route={route} covered={covered} blocked={blocked} leaving={isLeaving} first={route === stack[0]}>
+              {route.kind === 'page' ? (
+                <View route={route} navigation={navigation} />
+              ) : (
+                <>
+                  <div className="route__barrier" onClick={onBarrier} data-testid="barrier" />
+                  <div className={`route__${route.kind}`}>
+                    <View route={route} navigation={navigation} />
+                  </div>
+                </>
+              )}
+            </RouteLayer>
+            {/* A leaving route is inert, so taps would fall through it to the route below while it
+                slides out: a second tap on 删除 would land on the row under the closing sheet. */}
+            {isLeaving ? <div className="route route__exit-shield" aria-hidden="true" /> : null}
+          </Fragment>
         );
       })}
     </div>
