@@ -13,13 +13,17 @@ const closers = new Set(['”', '’', '"', "'", '」', '』', '）', ')', '》'
  */
 export class LiveSentences {
   private pending = '';
+  /** Where the next push resumes scanning `pending`: what lies before it holds no sentence end. */
+  private scanFrom = 0;
 
   /** Adds a piece; returns the sentences and lines it completed, in order, trimmed, none empty. */
   push(piece: string): string[] {
     this.pending += piece;
     const done: string[] = [];
     let start = 0;
-    let index = 0;
+    // Scanning resumes where the last piece left off, so a long run without a stop is not read again
+    // at every piece (that made the work per piece grow with the text).
+    let index = this.scanFrom;
     const text = this.pending;
     while (index < text.length) {
       const char = text[index]!;
@@ -46,6 +50,7 @@ export class LiveSentences {
       index = end;
     }
     this.pending = text.slice(start);
+    this.scanFrom = Math.min(index, text.length) - start;
     return done.map((s) => s.trim()).filter((s) => s !== '');
   }
 
@@ -53,11 +58,13 @@ export class LiveSentences {
   flush(): string | null {
     const rest = this.pending.trim();
     this.pending = '';
+    this.scanFrom = 0;
     return rest === '' ? null : rest;
   }
 
   /** Forgets what has not been given out: the text starts again. */
   reset(): void {
     this.pending = '';
+    this.scanFrom = 0;
   }
 }
