@@ -12,10 +12,12 @@ export interface CommonSearchBarProps {
   placeholder?: string;
   /** Whether the field takes the focus when it appears (it does unless told not to). */
   autoFocus?: boolean;
+  /** Told when the field takes the focus, before the first keystroke. */
+  onFocus?: () => void;
 }
 
 /** A grey rounded search entry that takes the focus when it appears; its action key submits. */
-export function CommonSearchBar({ onSubmit, onClear, onChange, placeholder, autoFocus = true }: CommonSearchBarProps) {
+export function CommonSearchBar({ onSubmit, onClear, onChange, placeholder, autoFocus = true, onFocus }: CommonSearchBarProps) {
   const [text, setText] = useState('');
   const field = useRef<HTMLInputElement>(null);
   // While an input method composes (pinyin letters), the text is not yet what the user means.
@@ -40,6 +42,7 @@ export function CommonSearchBar({ onSubmit, onClear, onChange, placeholder, auto
         enterKeyHint="search"
         placeholder={placeholder ?? S.current.search}
         value={text}
+        onFocus={onFocus}
         onChange={(e) => {
           setText(e.target.value);
           if (!composing.current) onChange?.(e.target.value);

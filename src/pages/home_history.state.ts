@@ -59,6 +59,11 @@ export class _HomeFileHistoryState extends PageState {
     });
   }
 
+  /** The search field took the focus: fold the documents' texts now, before the first keystroke. */
+  onSearchFocus(): void {
+    this._index.prepare();
+  }
+
   /** Filters the day list to the documents holding every typed word; an empty field shows them all. */
   onSearch(text: string): void {
     this.setState(() => {

@@ -33,7 +33,7 @@ export function HomeFileHistory() {
       <HomeToolbar title={texts.file_history} icon="assets/images/nav_history.png" />
       <MaintenanceBar />
       <div className="file-history__search">
-        <CommonSearchBar placeholder={texts.search_document_hint} autoFocus={false} onChange={(text) => state.onSearch(text)} onSubmit={(text) => state.onSearch(text)} onClear={() => state.onSearch('')} />
+        <CommonSearchBar placeholder={texts.search_document_hint} autoFocus={false} onFocus={() => state.onSearchFocus()} onChange={(text) => state.onSearch(text)} onSubmit={(text) => state.onSearch(text)} onClear={() => state.onSearch('')} />
       </div>
       <div className="file-history__panel">
         {state.nothingFound ? (

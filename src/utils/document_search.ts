@@ -51,19 +51,34 @@ export interface Searchable<T> {
 }
 
 /**
- * The documents' folded titles and texts, made once from what the store holds and kept in memory
- * beside the list, so a keystroke only scans; the stored values are not touched.
+ * The documents' folded titles and texts, kept in memory beside the list so a keystroke only scans;
+ * the stored values are not touched. The texts are folded at the first search (or `prepare`), not
+ * when the list is read: the list is read again after every save, and most visits never search.
  */
 export class DocumentIndex<T> {
-  private readonly entries: Searchable<T>[];
+  private readonly items: T[];
+  private built: Searchable<T>[] | null = null;
   private lastQuery: { words: string[]; found: Searchable<T>[] } | null = null;
 
-  constructor(items: readonly T[], textOf: (item: T) => { title: string; content: string }) {
-    this.entries = items.map((item) => {
-      const { title, content } = textOf(item);
+  constructor(
+    items: readonly T[],
+    private readonly textOf: (item: T) => { title: string; content: string },
+  ) {
+    this.items = [...items];
+  }
+
+  /** Folds the texts now, so the first keystroke only scans (the search field calls it on focus). */
+  prepare(): void {
+    void this.entries;
+  }
+
+  private get entries(): Searchable<T>[] {
+    this.built ??= this.items.map((item) => {
+      const { title, content } = this.textOf(item);
       // A line break between them keeps a word from matching across the title's end.
       return { item, folded: foldForSearch(`${title}\n${content}`) };
     });
+    return this.built;
   }
 
   /** The items that match every word, in the index's order. */
@@ -78,8 +93,10 @@ export class DocumentIndex<T> {
 
   /** Forgets a deleted document. */
   remove(item: T): void {
-    const at = this.entries.findIndex((entry) => entry.item === item);
-    if (at >= 0) this.entries.splice(at, 1);
+    const at = this.items.indexOf(item);
+    if (at >= 0) this.items.splice(at, 1);
+    const builtAt = this.built?.findIndex((entry) => entry.item === item) ?? -1;
+    if (builtAt >= 0) this.built!.splice(builtAt, 1);
     this.lastQuery = null;
   }
 }
