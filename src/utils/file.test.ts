@@ -6,6 +6,7 @@ import { S } from '../generated/l10n';
 import { recordToasts } from '../pages/page_test_support';
 import { overridePlatform, type PermissionStatus } from '../platform';
 import { NodeShare, NodeStoragePermission, nodeAssets, nodeExportFiles } from '../platform/node/export_files';
+import { exportFileName } from './export_name';
 import { FileUtil } from './file';
 
 let dir: string;
@@ -80,12 +81,9 @@ describe('FileUtil.exportTxT', () => {
     expect(share.requests).toEqual([]);
   });
 
-  it.each([
-    ['a missing directory', () => nodeExportFiles({ external: path.join(dir, 'missing'), documents: dir }), '工作总结'],
-    ['a title too long for a file name', () => nodeExportFiles({ external: dir, documents: dir }), '长'.repeat(200)],
-  ])('a write that fails (%s) gives false with 导出失败 and shares nothing', async (_case, files, title) => {
-    overridePlatform({ exportFiles: files() });
-    expect(await FileUtil.exportTxT(title, text)).toBe(false);
+  it('a write that fails (a missing directory) gives false with 导出失败 and shares nothing', async () => {
+    overridePlatform({ exportFiles: nodeExportFiles({ external: path.join(dir, 'missing'), documents: dir }) });
+    expect(await FileUtil.exportTxT('工作总结', text)).toBe(false);
     expect(toasts.shown).toEqual([{ text: '导出失败' }]);
     expect(share.requests).toEqual([]);
   });
@@ -116,6 +114,37 @@ describe('FileUtil.exportPDF', () => {
     expect(share.requests).toEqual([{ title: '墨灵助手', text, path: file, mimeType: '*/*' }]);
   });
 
+});
+
+describe('export file names', () => {
+  const bytes = (name: string) => Buffer.byteLength(name, 'utf8');
+  it.each([
+    // [case, title, extension, expected name]
+    ['a short title, whole', '工作总结', '.txt', '工作总结.txt'],
+    ['Chinese (3 bytes each): 82 characters and the mark fit beside .pdf', '长'.repeat(100), '.pdf', `${'长'.repeat(82)}….pdf`],
+    ['Latin exactly at the limit, whole', 'a'.repeat(251), '.txt', `${'a'.repeat(251)}.txt`],
+    ['Latin one byte over', 'a'.repeat(252), '.txt', `${'a'.repeat(248)}….txt`],
+    ['emoji (surrogate pairs, 4 bytes) are never split', '😀'.repeat(80), '.docx', `${'😀'.repeat(61)}….docx`],
+    ['a family emoji sequence is kept whole or left out', `${'a'.repeat(240)}👨‍👩‍👧`, '.txt', `${'a'.repeat(240)}….txt`],
+    ['mixed, with a slash made _', `年度/${'总结abc'.repeat(40)}`, '.pdf', `年度_${'总结abc'.repeat(26)}总结a….pdf`],
+  ])('%s', (_case, title, extension, expected) => {
+    const name = exportFileName(title, extension);
+    expect(name).toBe(expected);
+    expect(bytes(name)).toBeLessThanOrEqual(255);
+    expect(name.isWellFormed()).toBe(true);
+  });
+
+  it('a document whose title is 1,000 characters exports whole as .txt, PDF and Word', async () => {
+    const title = `写一份${'很长的要求'.repeat(199)}。！`;
+    expect(title.length).toBe(1000);
+    const body = `${text}\n${'正文'.repeat(500)}`;
+    for (const exportAs of [FileUtil.exportTxT, FileUtil.exportPDF, FileUtil.exportDocx]) expect(await exportAs(title, body)).toBe(true);
+    const names = await readdir(dir);
+    expect(names.map((name) => path.extname(name)).sort()).toEqual(['.docx', '.pdf', '.txt']);
+    for (const name of names) expect(bytes(name)).toBeLessThanOrEqual(255);
+    expect(await readFile(path.join(dir, names.find((name) => name.endsWith('.txt'))!, ), 'utf8')).toBe(body);
+    expect(toasts.shown).toEqual([]);
+  });
 });
 
 describe('FileUtil.exportDocx', () => {

@@ -1,6 +1,7 @@
 import { S } from '../generated/l10n';
 import { platform } from '../platform';
 import { pdfFontAsset } from '../platform/asset_paths';
+import { exportFileName } from './export_name';
 import { FToastSingleton } from './toast_util';
 
 /** A file of the export directory, not created until it is written. */
@@ -68,9 +69,9 @@ export class FileUtil {
     await platform().share.share({ title, text, path, mimeType: shareFileType });
   }
 
-  /** The export file "<directory>/<name><extension>", `/` and NUL in the name made `_`. */
+  /** The export file "<directory>/<name><extension>", the name made safe and cut to fit (`exportFileName`). */
   static async _localFile(name: string, extension: string): Promise<ExportFile> {
-    const path = `${await FileUtil._localPath()}/${name.replaceAll('/', '_').replaceAll('\u0000', '_')}${extension}`;
+    const path = `${await FileUtil._localPath()}/${exportFileName(name, extension)}`;
     return { path, write: (bytes) => platform().exportFiles.writeFile(path, bytes) };
   }
 
