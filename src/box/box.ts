@@ -1,3 +1,4 @@
+import { applyCutMarker, cutMarkerName, writeCutMarker } from './cut_marker';
 import type { BoxDirectory, BoxFile, BoxFileLock } from './files';
 import { BoxClosedError, BoxCompactionError, BoxDamagedError, BoxDecodeError } from './errors';
 import { badFrame, checkFrame, encodeFrame } from './frame';
@@ -57,7 +58,10 @@ export class Box {
   private queue: Promise<void> = Promise.resolve();
   private closed = false;
   private compacting = false;
-  /** A failed write could not be cut back; the next write truncates first. */
+  /**
+   * A failed write could not be cut back, and `N.boxcut` holds the length to cut to: every later
+   * write cuts first and appends only once it could.
+   */
   private tailDirty = false;
   private deleted = 0;
   /** The bytes of the live entries' frames, written or pending: what a compaction keeps. */
@@ -98,6 +102,7 @@ export class Box {
         await directory.rename(compacted, data);
       }
       file = await directory.open(data, { create: true });
+      await applyCutMarker(directory, name, file);
       const box = new Box(name, directory, file, lock);
       await box.load(await file.readAll());
       return box;
@@ -279,19 +284,17 @@ export class Box {
       const bytes = batch.length === 1 ? batch[0]!.frame : new Uint8Array(lengths.reduce((a, b) => a + b, 0));
       if (batch.length > 1) batch.reduce((at, { frame }) => (bytes.set(frame, at), at + frame.length), 0);
       if (this.tailDirty) {
+        // The marker goes only once the cut is durable, and before the write: otherwise a reopen
+        // could cut off the frames about to be acknowledged.
         await this.file.truncate(start);
+        await this.file.flush();
+        await this.directory.remove(cutMarkerName(this.name));
         this.tailDirty = false;
       }
       await this.file.write(start, bytes);
       await this.file.flush();
     } catch (error) {
-      // Cut off whatever part of the batch reached the file, so a reopen cannot bring it back.
-      try {
-        await this.file.truncate(start);
-        await this.file.flush();
-      } catch {
-        this.tailDirty = true;
-      }
+      await this.cutBack(start);
       for (let i = batch.length - 1; i >= 0; i--) this.undo(batch[i]!.change);
       for (const write of batch) write.reject(error);
       return;
@@ -308,6 +311,23 @@ export class Box {
       const justWritten = new Map(batch.flatMap(({ change, frame }) => (change.next ? [[change.next, frame] as const] : [])));
       await this.compactNow(justWritten).catch((error: unknown) => console.warn(`box ${this.name}: compaction failed, the data file is unchanged:`, error));
     }
+  }
+
+  /** Cuts off whatever part of a failed batch reached the file, so a reopen cannot bring it back. */
+  private async cutBack(length: number): Promise<void> {
+    if (!this.tailDirty) {
+      try {
+        await this.file.truncate(length);
+        await this.file.flush();
+        return;
+      } catch {
+        this.tailDirty = true;
+      }
+    }
+    // The cut failed (now or as the retry before this batch): the marker lets the next open make it.
+    await writeCutMarker(this.directory, this.name, length).catch((error: unknown) => {
+      console.warn(`box ${this.name}: the cut marker could not be written:`, error);
+    });
   }
 
   private undo(change: Change): void {
