@@ -1,17 +1,15 @@
+import { writeCompactedCopy } from './compaction';
 import { applyCutMarker, cutMarkerName, writeCutMarker } from './cut_marker';
+import type { Entry, LoadedFile } from './entries';
 import type { BoxDirectory, BoxFile, BoxFileLock } from './files';
-import { BoxClosedError, BoxCompactionError, BoxDamagedError, BoxDecodeError } from './errors';
-import { badFrame, checkFrame, encodeFrame } from './frame';
+import { BoxClosedError } from './errors';
+import { encodeFrame } from './frame';
 import { compareKeys } from './key_order';
-import { ValueReader, type BoxKey } from './value_codec';
+import { loadInMemory } from './memory_load';
+import type { BoxKey } from './value_codec';
 
-interface Entry {
-  key: BoxKey;
-  value: unknown;
-  /** Where the entry's frame starts in the data file; unset while its write is pending. */
-  offset: number | undefined;
-  length: number;
-}
+export { compactionBufferSize } from './compaction';
+
 
 /** One key's change in memory, remembered so a failed write can be undone. */
 interface Change {
@@ -27,9 +25,6 @@ interface PendingWrite {
   resolve: () => void;
   reject: (error: unknown) => void;
 }
-
-/** Compaction copies frames through buffers of this size. */
-export const compactionBufferSize = 64_000;
 
 /** Below this many dead bytes the byte rule leaves a box alone: rewriting a small file often gains nothing. */
 export const compactionMinDeadBytes = 1 << 20;
@@ -51,7 +46,7 @@ const openBoxes = new Map<string, Promise<Box>>();
  * turn shares one write and one flush.
  */
 export class Box {
-  private readonly entries = new Map<BoxKey, Entry>();
+  private entries = new Map<BoxKey, Entry>();
   private sortedKeys: BoxKey[] | undefined = [];
   private pending: PendingWrite[] = [];
   private drainScheduled = false;
@@ -104,7 +99,7 @@ export class Box {
       file = await directory.open(data, { create: true });
       await applyCutMarker(directory, name, file);
       const box = new Box(name, directory, file, lock);
-      await box.load(await file.readAll());
+      await box.load(loadInMemory(name, data, await file.readAll()));
       return box;
     } catch (error) {
       await file?.close().catch(() => {});
@@ -113,62 +108,17 @@ export class Box {
     }
   }
 
-  /**
-   * Every frame's checksum is checked (that is how a damaged tail is found), but a key's value is
-   * decoded only from its last frame: a history saved a hundred times is decoded once.
-   */
-  private async load(bytes: Uint8Array): Promise<void> {
-    const reader = new ValueReader(bytes, 0, bytes.length);
-    const entries = this.entries;
-    let at = 0;
-    let damagedAt: number | undefined;
-    try {
-      while (at < bytes.length) {
-        const length = checkFrame(bytes, at);
-        if (length === badFrame) {
-          damagedAt = at;
-          break;
-        }
-        const end = at + length - 4;
-        reader.at(at + 4, end);
-        const key = reader.key();
-        if (reader.pos === end) {
-          const gone = entries.get(key);
-          if (gone) {
-            entries.delete(key);
-            this.live -= gone.length;
-            this.deleted++;
-          }
-        } else {
-          const earlier = entries.get(key);
-          if (earlier) {
-            this.live -= earlier.length;
-            this.deleted++;
-            earlier.offset = at;
-            earlier.length = length;
-          } else {
-            entries.set(key, { key, value: undefined, offset: at, length });
-          }
-          this.live += length;
-        }
-        at += length;
-      }
-      for (const entry of entries.values()) {
-        const offset = entry.offset!;
-        reader.at(offset + 4, offset + entry.length - 4).skipKey();
-        entry.value = reader.value();
-      }
-    } catch (error) {
-      if (error instanceof BoxDecodeError) throw new BoxDamagedError(this.name, `${this.name}.box`, error);
-      throw error;
-    }
+  private async load({ index, end, damagedAt, size }: LoadedFile): Promise<void> {
+    this.entries = index.entries;
+    this.live = index.live;
+    this.deleted = index.deleted;
     // The tail is cut only once the rest decoded: an open that fails leaves the file as it found it.
     if (damagedAt !== undefined) {
-      console.warn(`box ${this.name}: repairing a corrupted box, cutting ${bytes.length - damagedAt} bytes at offset ${damagedAt}`);
+      console.warn(`box ${this.name}: repairing a corrupted box, cutting ${size - damagedAt} bytes at offset ${damagedAt}`);
       await this.file.truncate(damagedAt);
       await this.file.flush();
     }
-    this.offset = at;
+    this.offset = end;
     this.sortedKeys = undefined;
   }
 
@@ -370,53 +320,7 @@ export class Box {
     const deletedAtStart = this.deleted;
     const dataName = `${this.name}.box`;
     const compactedName = `${this.name}.boxc`;
-    const target = await this.directory.open(compactedName, { create: true });
-    try {
-      await target.truncate(0);
-      let chunk: Uint8Array = new Uint8Array(0);
-      let chunkStart = 0;
-      const out = new Uint8Array(compactionBufferSize);
-      let outLength = 0;
-      let written = 0;
-      for (const entry of live) {
-        const from = entry.offset!;
-        const known = inMemory?.get(entry);
-        if (!known && (from < chunkStart || from + entry.length > chunkStart + chunk.length)) {
-          chunk = await this.file.read(from, Math.max(compactionBufferSize, entry.length));
-          chunkStart = from;
-          if (chunk.length < entry.length) {
-            throw new BoxCompactionError(`box ${this.name} could not be compacted: unexpected end of file`);
-          }
-        }
-        const frame = known ?? chunk.subarray(from - chunkStart, from - chunkStart + entry.length);
-        if (outLength + entry.length > out.length) {
-          // A frame larger than the buffer goes out as read, after what is buffered.
-          if (outLength > 0) await target.write(written, out.subarray(0, outLength));
-          written += outLength;
-          outLength = 0;
-          if (entry.length > out.length) {
-            await target.write(written, frame);
-            written += entry.length;
-            continue;
-          }
-        }
-        out.set(frame, outLength);
-        outLength += entry.length;
-        if (outLength >= compactionBufferSize) {
-          await target.write(written, out.subarray(0, outLength));
-          written += outLength;
-          outLength = 0;
-        }
-      }
-      if (outLength > 0) await target.write(written, out.subarray(0, outLength));
-      // The copy is durable before it replaces the data file, so a crash leaves one whole file.
-      await target.flush();
-    } catch (error) {
-      await target.close().catch(() => {});
-      await this.directory.remove(compactedName).catch(() => {});
-      throw error;
-    }
-    await target.close();
+    await writeCompactedCopy(this.name, this.directory, this.file, compactedName, live, inMemory);
     await this.file.close();
     try {
       await this.directory.rename(compactedName, dataName);
