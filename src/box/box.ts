@@ -1,15 +1,24 @@
 import { writeCompactedCopy } from './compaction';
 import { applyCutMarker, cutMarkerName, writeCutMarker } from './cut_marker';
+import { readValue, scanDataFile } from './disk_values';
 import type { Entry, LoadedFile } from './entries';
 import type { BoxDirectory, BoxFile, BoxFileLock } from './files';
-import { BoxClosedError } from './errors';
+import { BoxClosedError, BoxError, BoxOptionsMismatchError } from './errors';
 import { encodeFrame } from './frame';
 import { compareKeys } from './key_order';
 import { loadInMemory } from './memory_load';
+import { ReadGate } from './read_gate';
 import type { BoxKey } from './value_codec';
 
 export { compactionBufferSize } from './compaction';
 
+export interface BoxOptions {
+  /**
+   * Keep only each entry's place in the data file in memory, and read values one key at a time
+   * with `read`: for a box too large to hold, whose values are wanted seldom.
+   */
+  valuesOnDisk?: boolean;
+}
 
 /** One key's change in memory, remembered so a failed write can be undone. */
 interface Change {
@@ -38,12 +47,13 @@ export function shouldCompact(deleted: number, liveEntries: number, deadBytes: n
   return (deleted > 60 && deleted / liveEntries > 0.15) || (deadBytes > liveBytes && deadBytes > compactionMinDeadBytes);
 }
 
-const openBoxes = new Map<string, Promise<Box>>();
+const openBoxes = new Map<string, { opening: Promise<Box>; valuesOnDisk: boolean }>();
 
 /**
  * A named map kept in memory and backed by an append-only file of frames. Changes apply to memory
  * at the call; their frames are written and flushed in call order, and everything queued in one
- * turn shares one write and one flush.
+ * turn shares one write and one flush. A box whose values stay on disk keeps only the keys and
+ * the places of their frames, and a value until its frame is written.
  */
 export class Box {
   private entries = new Map<BoxKey, Entry>();
@@ -62,28 +72,38 @@ export class Box {
   /** The bytes of the live entries' frames, written or pending: what a compaction keeps. */
   private live = 0;
   private offset = 0;
+  private readonly reads = new ReadGate();
+  private fileClosed = false;
 
   private constructor(
     readonly name: string,
     private readonly directory: BoxDirectory,
     private file: BoxFile,
     private readonly lock: BoxFileLock,
+    readonly valuesOnDisk: boolean,
   ) {}
 
-  /** The open box of that name (compared in lower case), opening it when needed; concurrent opens share one. */
-  static open(directory: BoxDirectory, name: string): Promise<Box> {
+  /**
+   * The open box of that name (compared in lower case), opening it when needed; concurrent opens
+   * share one. Asking for an open box with other options fails with `BoxOptionsMismatchError`.
+   */
+  static open(directory: BoxDirectory, name: string, options: BoxOptions = {}): Promise<Box> {
+    const valuesOnDisk = options.valuesOnDisk ?? false;
     const lower = name.toLowerCase();
     const id = `${directory.path}\u0000${lower}`;
-    let opening = openBoxes.get(id);
-    if (!opening) {
-      opening = Box.openNew(directory, lower);
-      openBoxes.set(id, opening);
-      opening.catch(() => openBoxes.delete(id));
+    const known = openBoxes.get(id);
+    if (known) {
+      if (known.valuesOnDisk === valuesOnDisk) return known.opening;
+      const where = (onDisk: boolean) => (onDisk ? 'on disk' : 'in memory');
+      return Promise.reject(new BoxOptionsMismatchError(`box ${lower} is open with its values ${where(known.valuesOnDisk)}, not ${where(valuesOnDisk)}`));
     }
+    const opening = Box.openNew(directory, lower, valuesOnDisk);
+    openBoxes.set(id, { opening, valuesOnDisk });
+    opening.catch(() => openBoxes.delete(id));
     return opening;
   }
 
-  private static async openNew(directory: BoxDirectory, name: string): Promise<Box> {
+  private static async openNew(directory: BoxDirectory, name: string, valuesOnDisk: boolean): Promise<Box> {
     // The lock comes first, so a second window never settles or repairs files that the first one is using.
     const lock = await directory.lock(`${name}.lock`, name);
     let file: BoxFile | undefined;
@@ -98,8 +118,8 @@ export class Box {
       }
       file = await directory.open(data, { create: true });
       await applyCutMarker(directory, name, file);
-      const box = new Box(name, directory, file, lock);
-      await box.load(loadInMemory(name, data, await file.readAll()));
+      const box = new Box(name, directory, file, lock, valuesOnDisk);
+      await box.load(valuesOnDisk ? await scanDataFile(name, data, file) : loadInMemory(name, data, await file.readAll()));
       return box;
     } catch (error) {
       await file?.close().catch(() => {});
@@ -140,9 +160,28 @@ export class Box {
     return this.offset;
   }
 
+  /** The value under `key`, or null; a box whose values stay on disk has only `read`. */
   get(key: BoxKey): unknown {
+    if (this.valuesOnDisk) throw new BoxError(`box ${this.name} keeps its values on disk: use read(key), not get(key)`);
     const entry = this.entries.get(key);
     return entry === undefined ? null : entry.value;
+  }
+
+  /**
+   * The value under `key` at the call, or null. A box whose values stay on disk reads a written
+   * value from its frame, and rejects with `BoxValueDamagedError` when the frame is damaged.
+   */
+  read(key: BoxKey): Promise<unknown> {
+    if (!this.valuesOnDisk) return Promise.resolve(this.get(key));
+    if (this.closed) return Promise.reject(new BoxClosedError(this.name));
+    const entry = this.entries.get(key);
+    if (entry === undefined) return Promise.resolve(null);
+    if (entry.offset === undefined) return Promise.resolve(entry.value);
+    // The entry's offset is taken once no swap of the file is under way, so a compaction has set it.
+    return this.reads.read(() => {
+      if (this.fileClosed) return Promise.reject(new BoxClosedError(this.name));
+      return readValue(this.name, `${this.name}.box`, this.file, key, entry.offset!, entry.length);
+    });
   }
 
   has(key: BoxKey): boolean {
@@ -193,8 +232,11 @@ export class Box {
     if (this.closed) return;
     this.closed = true;
     await this.queue;
-    for (const [id, box] of openBoxes) if ((await box.catch(() => undefined)) === this) openBoxes.delete(id);
-    await this.file.close();
+    for (const [id, { opening }] of openBoxes) if ((await opening.catch(() => undefined)) === this) openBoxes.delete(id);
+    await this.reads.swap(async () => {
+      this.fileClosed = true;
+      await this.file.close();
+    });
     await this.lock.release();
   }
 
@@ -251,7 +293,10 @@ export class Box {
     }
     let at = start;
     batch.forEach(({ change }, i) => {
-      if (change.next) change.next.offset = at;
+      if (change.next) {
+        change.next.offset = at;
+        if (this.valuesOnDisk) change.next.value = undefined;
+      }
       at += lengths[i]!;
     });
     this.offset = at;
@@ -321,18 +366,20 @@ export class Box {
     const dataName = `${this.name}.box`;
     const compactedName = `${this.name}.boxc`;
     await writeCompactedCopy(this.name, this.directory, this.file, compactedName, live, inMemory);
-    await this.file.close();
-    try {
-      await this.directory.rename(compactedName, dataName);
-    } finally {
-      this.file = await this.directory.open(dataName, { create: false });
-    }
-    let at = 0;
-    for (const entry of live) {
-      entry.offset = at;
-      at += entry.length;
-    }
-    this.offset = at;
+    await this.reads.swap(async () => {
+      await this.file.close();
+      try {
+        await this.directory.rename(compactedName, dataName);
+      } finally {
+        this.file = await this.directory.open(dataName, { create: false });
+      }
+      let at = 0;
+      for (const entry of live) {
+        entry.offset = at;
+        at += entry.length;
+      }
+      this.offset = at;
+    });
     this.deleted -= deletedAtStart;
   }
 }

@@ -2,6 +2,7 @@ import type { BoxKey } from './value_codec';
 
 export interface Entry {
   key: BoxKey;
+  /** The value; in a box whose values stay on disk, only until its frame is written. */
   value: unknown;
   /** Where the entry's frame starts in the data file; unset while its write is pending. */
   offset: number | undefined;
