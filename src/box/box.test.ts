@@ -220,6 +220,74 @@ describe('Box writes', () => {
   });
 });
 
+describe('Box failed write that cannot be cut back', () => {
+  const fileSize = async (dir: BoxDirectory, name: string) => (await stat(path.join(dir.path, name))).size;
+
+  it('leaves a marker that the next open cuts to: the failed value never comes back', async () => {
+    const dir = await tempDir();
+    const failing = new FailingDirectory(dir);
+    const box = await Box.open(failing, 'cutback');
+    await box.put('kept', 'old');
+    const acknowledged = box.writeOffset;
+    failing.failNextWriteAfterLanding = failing.failTruncates = true;
+    await expect(box.put('kept', 'new')).rejects.toThrow('write failed after landing');
+    expect([box.get('kept'), box.writeOffset, box.deletedCount]).toEqual(['old', acknowledged, 0]);
+    // The failed frame is whole on disk and would pass its checksum.
+    const failedLength = encodeFrame('kept', 'new').length;
+    expect(await fileSize(dir, 'cutback.box')).toBe(acknowledged + failedLength);
+    expect(await readFile(path.join(dir.path, 'cutback.boxcut'), 'utf8')).toBe(String(acknowledged));
+    await box.close();
+
+    const again = await Box.open(dir, 'cutback');
+    expect(contents(again)).toEqual({ kept: 'old' });
+    expect(warnings.lines()).toEqual([`box cutback: cutting a failed write of ${failedLength} bytes at offset ${acknowledged}`]);
+    expect(await dir.exists('cutback.boxcut')).toBe(false);
+    await again.put('after', 1);
+    expect(again.writeOffset).toBe(acknowledged + encodeFrame('after', 1).length);
+    expect(contents(await reopen(again, dir))).toEqual({ kept: 'old', after: 1 });
+  });
+
+  it('refuses later puts while the cut keeps failing; once it works, the marker goes before the next frame', async () => {
+    const dir = await tempDir();
+    const failing = new FailingDirectory(dir);
+    const box = await Box.open(failing, 'dirty');
+    await box.put('kept', 'old');
+    const acknowledged = box.writeOffset;
+    failing.failNextWriteAfterLanding = failing.failTruncates = true;
+    await expect(box.put('kept', 'new')).rejects.toThrow('write failed after landing');
+    await expect(box.put('refused', 2)).rejects.toThrow('truncate failed');
+    expect([contents(box), box.writeOffset]).toEqual([{ kept: 'old' }, acknowledged]);
+    expect(await fileSize(dir, 'dirty.box')).toBe(acknowledged + encodeFrame('kept', 'new').length);
+
+    failing.failTruncates = false;
+    await box.put('later', 3);
+    expect(box.writeOffset).toBe(acknowledged + encodeFrame('later', 3).length);
+    expect(await fileSize(dir, 'dirty.box')).toBe(box.writeOffset);
+    expect(await dir.exists('dirty.boxcut')).toBe(false);
+    expect(contents(await reopen(box, dir))).toEqual({ kept: 'old', later: 3 });
+    expect(warnings.lines()).toEqual([]);
+  });
+
+  const twoFrames = encodeFrame('a', 1).length + encodeFrame('b', 2).length;
+  it.each([
+    // [case, marker text, keys kept, console lines]
+    ['a length inside the file cuts it there', String(encodeFrame('a', 1).length), ['a'], [`box m: cutting a failed write of ${encodeFrame('b', 2).length} bytes at offset ${encodeFrame('a', 1).length}`]],
+    ['a length at the end cuts nothing', String(twoFrames), ['a', 'b'], []],
+    ['a length past the end cuts nothing', String(twoFrames + 100), ['a', 'b'], []],
+    ['text that is no length is ignored, with a line', '12 bytes', ['a', 'b'], ['box m: ignoring the cut marker m.boxcut, which holds no length: "12 bytes"']],
+    ['an empty marker is ignored, with a line', '', ['a', 'b'], ['box m: ignoring the cut marker m.boxcut, which holds no length: ""']],
+  ] as [string, string, string[], string[]][])('a marker at open: %s, and is removed', async (_case, marker, keys, lines) => {
+    const dir = await tempDir();
+    await writeFile(path.join(dir.path, 'm.box'), Buffer.concat([encodeFrame('a', 1), encodeFrame('b', 2)]));
+    await writeFile(path.join(dir.path, 'm.boxcut'), marker);
+    const box = await Box.open(dir, 'm');
+    expect(box.keys()).toEqual(keys);
+    expect(warnings.lines()).toEqual(lines);
+    expect(await dir.exists('m.boxcut')).toBe(false);
+    expect(await fileSize(dir, 'm.box')).toBe(box.writeOffset);
+  });
+});
+
 describe('Box compaction', () => {
   it('one key written 62 times compacts to one frame', async () => {
     const dir = await tempDir();
@@ -355,6 +423,10 @@ function listOfDays(): number[] {
 /** Real files, with one injected failure: the disk that fills up or the crash at a chosen step. */
 class FailingDirectory implements BoxDirectory {
   failNextWrite = false;
+  /** The next write of a data file lands whole before it throws. */
+  failNextWriteAfterLanding = false;
+  /** Truncating a data file throws while set. */
+  failTruncates = false;
   failOn: { step: string; file: string } | undefined;
   readonly path: string;
 
@@ -378,10 +450,18 @@ class FailingDirectory implements BoxDirectory {
       size: () => file.size(),
       readAll: () => file.readAll(),
       read: (o, l) => file.read(o, l),
-      truncate: (l) => file.truncate(l),
+      truncate: async (l) => {
+        if (this.failTruncates && name.endsWith('.box')) throw new Error('truncate failed');
+        return file.truncate(l);
+      },
       close: () => file.close(),
       write: async (offset, bytes) => {
         if (crashes('write boxc')) throw new Error('crash while writing');
+        if (this.failNextWriteAfterLanding && name.endsWith('.box')) {
+          this.failNextWriteAfterLanding = false;
+          await file.write(offset, bytes);
+          throw new Error('write failed after landing');
+        }
         if (this.failNextWrite) {
           this.failNextWrite = false;
           // Half the bytes reach the disk, then it is full.

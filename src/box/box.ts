@@ -1,15 +1,23 @@
+import { writeCompactedCopy } from './compaction';
+import { applyCutMarker, cutMarkerName, writeCutMarker } from './cut_marker';
+import { readValue, scanDataFile } from './disk_values';
+import type { Entry, LoadedFile } from './entries';
 import type { BoxDirectory, BoxFile, BoxFileLock } from './files';
-import { BoxClosedError, BoxCompactionError, BoxDamagedError, BoxDecodeError } from './errors';
-import { badFrame, checkFrame, encodeFrame } from './frame';
+import { BoxClosedError, BoxError, BoxOptionsMismatchError } from './errors';
+import { encodeFrame } from './frame';
 import { compareKeys } from './key_order';
-import { ValueReader, type BoxKey } from './value_codec';
+import { loadInMemory } from './memory_load';
+import { ReadGate } from './read_gate';
+import type { BoxKey } from './value_codec';
 
-interface Entry {
-  key: BoxKey;
-  value: unknown;
-  /** Where the entry's frame starts in the data file; unset while its write is pending. */
-  offset: number | undefined;
-  length: number;
+export { compactionBufferSize } from './compaction';
+
+export interface BoxOptions {
+  /**
+   * Keep only each entry's place in the data file in memory, and read values one key at a time
+   * with `read`: for a box too large to hold, whose values are wanted seldom.
+   */
+  valuesOnDisk?: boolean;
 }
 
 /** One key's change in memory, remembered so a failed write can be undone. */
@@ -27,9 +35,6 @@ interface PendingWrite {
   reject: (error: unknown) => void;
 }
 
-/** Compaction copies frames through buffers of this size. */
-export const compactionBufferSize = 64_000;
-
 /** Below this many dead bytes the byte rule leaves a box alone: rewriting a small file often gains nothing. */
 export const compactionMinDeadBytes = 1 << 20;
 
@@ -42,49 +47,63 @@ export function shouldCompact(deleted: number, liveEntries: number, deadBytes: n
   return (deleted > 60 && deleted / liveEntries > 0.15) || (deadBytes > liveBytes && deadBytes > compactionMinDeadBytes);
 }
 
-const openBoxes = new Map<string, Promise<Box>>();
+const openBoxes = new Map<string, { opening: Promise<Box>; valuesOnDisk: boolean }>();
 
 /**
  * A named map kept in memory and backed by an append-only file of frames. Changes apply to memory
  * at the call; their frames are written and flushed in call order, and everything queued in one
- * turn shares one write and one flush.
+ * turn shares one write and one flush. A box whose values stay on disk keeps only the keys and
+ * the places of their frames, and a value until its frame is written.
  */
 export class Box {
-  private readonly entries = new Map<BoxKey, Entry>();
+  private entries = new Map<BoxKey, Entry>();
   private sortedKeys: BoxKey[] | undefined = [];
   private pending: PendingWrite[] = [];
   private drainScheduled = false;
   private queue: Promise<void> = Promise.resolve();
   private closed = false;
   private compacting = false;
-  /** A failed write could not be cut back; the next write truncates first. */
+  /**
+   * A failed write could not be cut back, and `N.boxcut` holds the length to cut to: every later
+   * write cuts first and appends only once it could.
+   */
   private tailDirty = false;
   private deleted = 0;
   /** The bytes of the live entries' frames, written or pending: what a compaction keeps. */
   private live = 0;
   private offset = 0;
+  private readonly reads = new ReadGate();
+  private fileClosed = false;
 
   private constructor(
     readonly name: string,
     private readonly directory: BoxDirectory,
     private file: BoxFile,
     private readonly lock: BoxFileLock,
+    readonly valuesOnDisk: boolean,
   ) {}
 
-  /** The open box of that name (compared in lower case), opening it when needed; concurrent opens share one. */
-  static open(directory: BoxDirectory, name: string): Promise<Box> {
+  /**
+   * The open box of that name (compared in lower case), opening it when needed; concurrent opens
+   * share one. Asking for an open box with other options fails with `BoxOptionsMismatchError`.
+   */
+  static open(directory: BoxDirectory, name: string, options: BoxOptions = {}): Promise<Box> {
+    const valuesOnDisk = options.valuesOnDisk ?? false;
     const lower = name.toLowerCase();
     const id = `${directory.path}\u0000${lower}`;
-    let opening = openBoxes.get(id);
-    if (!opening) {
-      opening = Box.openNew(directory, lower);
-      openBoxes.set(id, opening);
-      opening.catch(() => openBoxes.delete(id));
+    const known = openBoxes.get(id);
+    if (known) {
+      if (known.valuesOnDisk === valuesOnDisk) return known.opening;
+      const where = (onDisk: boolean) => (onDisk ? 'on disk' : 'in memory');
+      return Promise.reject(new BoxOptionsMismatchError(`box ${lower} is open with its values ${where(known.valuesOnDisk)}, not ${where(valuesOnDisk)}`));
     }
+    const opening = Box.openNew(directory, lower, valuesOnDisk);
+    openBoxes.set(id, { opening, valuesOnDisk });
+    opening.catch(() => openBoxes.delete(id));
     return opening;
   }
 
-  private static async openNew(directory: BoxDirectory, name: string): Promise<Box> {
+  private static async openNew(directory: BoxDirectory, name: string, valuesOnDisk: boolean): Promise<Box> {
     // The lock comes first, so a second window never settles or repairs files that the first one is using.
     const lock = await directory.lock(`${name}.lock`, name);
     let file: BoxFile | undefined;
@@ -98,8 +117,9 @@ export class Box {
         await directory.rename(compacted, data);
       }
       file = await directory.open(data, { create: true });
-      const box = new Box(name, directory, file, lock);
-      await box.load(await file.readAll());
+      await applyCutMarker(directory, name, file);
+      const box = new Box(name, directory, file, lock, valuesOnDisk);
+      await box.load(valuesOnDisk ? await scanDataFile(name, data, file) : loadInMemory(name, data, await file.readAll()));
       return box;
     } catch (error) {
       await file?.close().catch(() => {});
@@ -108,62 +128,17 @@ export class Box {
     }
   }
 
-  /**
-   * Every frame's checksum is checked (that is how a damaged tail is found), but a key's value is
-   * decoded only from its last frame: a history saved a hundred times is decoded once.
-   */
-  private async load(bytes: Uint8Array): Promise<void> {
-    const reader = new ValueReader(bytes, 0, bytes.length);
-    const entries = this.entries;
-    let at = 0;
-    let damagedAt: number | undefined;
-    try {
-      while (at < bytes.length) {
-        const length = checkFrame(bytes, at);
-        if (length === badFrame) {
-          damagedAt = at;
-          break;
-        }
-        const end = at + length - 4;
-        reader.at(at + 4, end);
-        const key = reader.key();
-        if (reader.pos === end) {
-          const gone = entries.get(key);
-          if (gone) {
-            entries.delete(key);
-            this.live -= gone.length;
-            this.deleted++;
-          }
-        } else {
-          const earlier = entries.get(key);
-          if (earlier) {
-            this.live -= earlier.length;
-            this.deleted++;
-            earlier.offset = at;
-            earlier.length = length;
-          } else {
-            entries.set(key, { key, value: undefined, offset: at, length });
-          }
-          this.live += length;
-        }
-        at += length;
-      }
-      for (const entry of entries.values()) {
-        const offset = entry.offset!;
-        reader.at(offset + 4, offset + entry.length - 4).skipKey();
-        entry.value = reader.value();
-      }
-    } catch (error) {
-      if (error instanceof BoxDecodeError) throw new BoxDamagedError(this.name, `${this.name}.box`, error);
-      throw error;
-    }
+  private async load({ index, end, damagedAt, size }: LoadedFile): Promise<void> {
+    this.entries = index.entries;
+    this.live = index.live;
+    this.deleted = index.deleted;
     // The tail is cut only once the rest decoded: an open that fails leaves the file as it found it.
     if (damagedAt !== undefined) {
-      console.warn(`box ${this.name}: repairing a corrupted box, cutting ${bytes.length - damagedAt} bytes at offset ${damagedAt}`);
+      console.warn(`box ${this.name}: repairing a corrupted box, cutting ${size - damagedAt} bytes at offset ${damagedAt}`);
       await this.file.truncate(damagedAt);
       await this.file.flush();
     }
-    this.offset = at;
+    this.offset = end;
     this.sortedKeys = undefined;
   }
 
@@ -185,9 +160,28 @@ export class Box {
     return this.offset;
   }
 
+  /** The value under `key`, or null; a box whose values stay on disk has only `read`. */
   get(key: BoxKey): unknown {
+    if (this.valuesOnDisk) throw new BoxError(`box ${this.name} keeps its values on disk: use read(key), not get(key)`);
     const entry = this.entries.get(key);
     return entry === undefined ? null : entry.value;
+  }
+
+  /**
+   * The value under `key` at the call, or null. A box whose values stay on disk reads a written
+   * value from its frame, and rejects with `BoxValueDamagedError` when the frame is damaged.
+   */
+  read(key: BoxKey): Promise<unknown> {
+    if (!this.valuesOnDisk) return Promise.resolve(this.get(key));
+    if (this.closed) return Promise.reject(new BoxClosedError(this.name));
+    const entry = this.entries.get(key);
+    if (entry === undefined) return Promise.resolve(null);
+    if (entry.offset === undefined) return Promise.resolve(entry.value);
+    // The entry's offset is taken once no swap of the file is under way, so a compaction has set it.
+    return this.reads.read(() => {
+      if (this.fileClosed) return Promise.reject(new BoxClosedError(this.name));
+      return readValue(this.name, `${this.name}.box`, this.file, key, entry.offset!, entry.length);
+    });
   }
 
   has(key: BoxKey): boolean {
@@ -238,8 +232,11 @@ export class Box {
     if (this.closed) return;
     this.closed = true;
     await this.queue;
-    for (const [id, box] of openBoxes) if ((await box.catch(() => undefined)) === this) openBoxes.delete(id);
-    await this.file.close();
+    for (const [id, { opening }] of openBoxes) if ((await opening.catch(() => undefined)) === this) openBoxes.delete(id);
+    await this.reads.swap(async () => {
+      this.fileClosed = true;
+      await this.file.close();
+    });
     await this.lock.release();
   }
 
@@ -279,26 +276,27 @@ export class Box {
       const bytes = batch.length === 1 ? batch[0]!.frame : new Uint8Array(lengths.reduce((a, b) => a + b, 0));
       if (batch.length > 1) batch.reduce((at, { frame }) => (bytes.set(frame, at), at + frame.length), 0);
       if (this.tailDirty) {
+        // The marker goes only once the cut is durable, and before the write: otherwise a reopen
+        // could cut off the frames about to be acknowledged.
         await this.file.truncate(start);
+        await this.file.flush();
+        await this.directory.remove(cutMarkerName(this.name));
         this.tailDirty = false;
       }
       await this.file.write(start, bytes);
       await this.file.flush();
     } catch (error) {
-      // Cut off whatever part of the batch reached the file, so a reopen cannot bring it back.
-      try {
-        await this.file.truncate(start);
-        await this.file.flush();
-      } catch {
-        this.tailDirty = true;
-      }
+      await this.cutBack(start);
       for (let i = batch.length - 1; i >= 0; i--) this.undo(batch[i]!.change);
       for (const write of batch) write.reject(error);
       return;
     }
     let at = start;
     batch.forEach(({ change }, i) => {
-      if (change.next) change.next.offset = at;
+      if (change.next) {
+        change.next.offset = at;
+        if (this.valuesOnDisk) change.next.value = undefined;
+      }
       at += lengths[i]!;
     });
     this.offset = at;
@@ -308,6 +306,23 @@ export class Box {
       const justWritten = new Map(batch.flatMap(({ change, frame }) => (change.next ? [[change.next, frame] as const] : [])));
       await this.compactNow(justWritten).catch((error: unknown) => console.warn(`box ${this.name}: compaction failed, the data file is unchanged:`, error));
     }
+  }
+
+  /** Cuts off whatever part of a failed batch reached the file, so a reopen cannot bring it back. */
+  private async cutBack(length: number): Promise<void> {
+    if (!this.tailDirty) {
+      try {
+        await this.file.truncate(length);
+        await this.file.flush();
+        return;
+      } catch {
+        this.tailDirty = true;
+      }
+    }
+    // The cut failed (now or as the retry before this batch): the marker lets the next open make it.
+    await writeCutMarker(this.directory, this.name, length).catch((error: unknown) => {
+      console.warn(`box ${this.name}: the cut marker could not be written:`, error);
+    });
   }
 
   private undo(change: Change): void {
@@ -350,65 +365,21 @@ export class Box {
     const deletedAtStart = this.deleted;
     const dataName = `${this.name}.box`;
     const compactedName = `${this.name}.boxc`;
-    const target = await this.directory.open(compactedName, { create: true });
-    try {
-      await target.truncate(0);
-      let chunk: Uint8Array = new Uint8Array(0);
-      let chunkStart = 0;
-      const out = new Uint8Array(compactionBufferSize);
-      let outLength = 0;
-      let written = 0;
-      for (const entry of live) {
-        const from = entry.offset!;
-        const known = inMemory?.get(entry);
-        if (!known && (from < chunkStart || from + entry.length > chunkStart + chunk.length)) {
-          chunk = await this.file.read(from, Math.max(compactionBufferSize, entry.length));
-          chunkStart = from;
-          if (chunk.length < entry.length) {
-            throw new BoxCompactionError(`box ${this.name} could not be compacted: unexpected end of file`);
-          }
-        }
-        const frame = known ?? chunk.subarray(from - chunkStart, from - chunkStart + entry.length);
-        if (outLength + entry.length > out.length) {
-          // A frame larger than the buffer goes out as read, after what is buffered.
-          if (outLength > 0) await target.write(written, out.subarray(0, outLength));
-          written += outLength;
-          outLength = 0;
-          if (entry.length > out.length) {
-            await target.write(written, frame);
-            written += entry.length;
-            continue;
-          }
-        }
-        out.set(frame, outLength);
-        outLength += entry.length;
-        if (outLength >= compactionBufferSize) {
-          await target.write(written, out.subarray(0, outLength));
-          written += outLength;
-          outLength = 0;
-        }
+    await writeCompactedCopy(this.name, this.directory, this.file, compactedName, live, inMemory);
+    await this.reads.swap(async () => {
+      await this.file.close();
+      try {
+        await this.directory.rename(compactedName, dataName);
+      } finally {
+        this.file = await this.directory.open(dataName, { create: false });
       }
-      if (outLength > 0) await target.write(written, out.subarray(0, outLength));
-      // The copy is durable before it replaces the data file, so a crash leaves one whole file.
-      await target.flush();
-    } catch (error) {
-      await target.close().catch(() => {});
-      await this.directory.remove(compactedName).catch(() => {});
-      throw error;
-    }
-    await target.close();
-    await this.file.close();
-    try {
-      await this.directory.rename(compactedName, dataName);
-    } finally {
-      this.file = await this.directory.open(dataName, { create: false });
-    }
-    let at = 0;
-    for (const entry of live) {
-      entry.offset = at;
-      at += entry.length;
-    }
-    this.offset = at;
+      let at = 0;
+      for (const entry of live) {
+        entry.offset = at;
+        at += entry.length;
+      }
+      this.offset = at;
+    });
     this.deleted -= deletedAtStart;
   }
 }

@@ -43,6 +43,15 @@ describe('frames', () => {
     }
   });
 
+  it('crc32 carried over pieces split anywhere, on either side of the word steps, is the crc32 of the whole', () => {
+    const random = seeded(11);
+    const bytes = Uint8Array.from({ length: 1100 }, () => Math.floor(random() * 256));
+    const whole = zlibCrc32(bytes);
+    for (let split = 0; split <= bytes.length; split++) {
+      if (crc32(bytes, split, bytes.length, crc32(bytes, 0, split)) !== whole) expect.fail(`split at ${split}`);
+    }
+  });
+
   it.each([
     ['the text version = "1.0.0"', encodeFrame('version', '1.0.0'), 27],
     ['the deletion of historyFreeStyle', encodeFrame('historyFreeStyle', undefined, true), 26],

@@ -24,13 +24,17 @@ const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 /** Below this a word view costs more than it saves. */
 const wordsFrom = 256;
 
-export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
-  return littleEndian && end - start >= wordsFrom ? crcWords(bytes, start, end) : crcBytes(bytes, start, end);
+/**
+ * `previous` is the CRC-32 of the bytes just before (as zlib's running value), so a frame that
+ * spans several reads is checked piece by piece.
+ */
+export function crc32(bytes: Uint8Array, start = 0, end = bytes.length, previous = 0): number {
+  return littleEndian && end - start >= wordsFrom ? crcWords(bytes, start, end, previous) : crcBytes(bytes, start, end, previous);
 }
 
-function crcBytes(bytes: Uint8Array, start: number, end: number): number {
+function crcBytes(bytes: Uint8Array, start: number, end: number, previous: number): number {
   const t = table;
-  let crc = -1;
+  let crc = previous ^ -1;
   let i = start;
   for (const last = end - 8; i <= last; i += 8) {
     const low = (bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24)) ^ crc;
@@ -49,9 +53,9 @@ function crcBytes(bytes: Uint8Array, start: number, end: number): number {
 }
 
 /** The same eight bytes a step, read as two aligned 32-bit words: about twice as fast in Chromium as byte loads. */
-function crcWords(bytes: Uint8Array, start: number, end: number): number {
+function crcWords(bytes: Uint8Array, start: number, end: number, previous: number): number {
   const t = table;
-  let crc = -1;
+  let crc = previous ^ -1;
   let i = start;
   for (; ((bytes.byteOffset + i) & 3) !== 0; i++) crc = t[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
   const pairs = (end - i) >>> 3;

@@ -1,3 +1,5 @@
+import type { BoxKey } from './value_codec';
+
 /** Every failure of the store is one of these; the start-up screens tell them apart by class. */
 export class BoxError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
@@ -9,10 +11,15 @@ export class BoxError extends Error {
 /** Bytes that pass their checksum but cannot be decoded: an unsupported key, an unknown tag, a value running past its frame. */
 export class BoxDecodeError extends BoxError {
   constructor(
-    message: string,
+    readonly reason: string,
     readonly position: number,
   ) {
-    super(`${message} (at byte ${position})`);
+    super(`${reason} (at byte ${position})`);
+  }
+
+  /** The same error for bytes decoded from a buffer that starts `by` bytes into the file. */
+  shifted(by: number): BoxDecodeError {
+    return new BoxDecodeError(this.reason, this.position + by);
   }
 }
 
@@ -32,6 +39,23 @@ export class BoxDamagedError extends BoxError {
     super(`the data file ${fileName} of box ${boxName} is damaged: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
   }
 }
+
+/** One value of a box whose values stay on disk reads back damaged: its frame fails its checksum or does not decode. */
+export class BoxValueDamagedError extends BoxError {
+  constructor(
+    readonly boxName: string,
+    readonly key: BoxKey,
+    readonly fileName: string,
+    readonly offset: number,
+    detail: string,
+    cause?: unknown,
+  ) {
+    super(`the value of key ${JSON.stringify(key)} in box ${boxName} is damaged: the frame at byte offset ${offset} of ${fileName} ${detail}`, { cause });
+  }
+}
+
+/** A box opened again, while open, with other options than it is open with. */
+export class BoxOptionsMismatchError extends BoxError {}
 
 /** The box is held by another window or process. */
 export class BoxLockedError extends BoxError {

@@ -1,4 +1,5 @@
-export { Box, compactionBufferSize, compactionMinDeadBytes, shouldCompact } from './box';
+export { Box, compactionBufferSize, compactionMinDeadBytes, shouldCompact, type BoxOptions } from './box';
+export { scanChunkSize } from './disk_values';
 export * from './errors';
 export { crc32 } from './crc32';
 export { badFrame, checkFrame, decodeFrame, encodeFrame, writeFrame, type Frame } from './frame';

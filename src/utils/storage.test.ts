@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { crc32 } from '../box/crc32';
+import { StoreNotInitializedError } from '../box/errors';
 import { encodeFrame } from '../box/frame';
 import { listKindOf } from '../box/lists';
 import { overridePlatform } from '../platform';
@@ -74,6 +75,25 @@ describe('Storage', () => {
     expect(await openStore()).toBeNull();
     expect(Storage.topicBox?.size).toBe(0);
     expect(await readdir(dir)).toContain(aside);
+  });
+
+  it('opens the version box at the first ask, once, values on disk; a failed open is retried; close closes it', async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'storage-'));
+    overridePlatform({ boxFiles: nodeBoxFiles(dir) });
+    await expect(Storage.versionBox()).rejects.toBeInstanceOf(StoreNotInitializedError);
+    expect(await openStore()).toBeNull();
+    expect(await readdir(dir)).not.toContain('versionbox.box');
+    const opening = Storage.versionBox();
+    expect(Storage.versionBox()).toBe(opening);
+    const box = await opening;
+    expect(box.valuesOnDisk).toBe(true);
+    await box.put('document 1', ['first text', 'second text']);
+    await Storage.close();
+    expect(box.isOpen).toBe(false);
+    expect(await openStore()).toBeNull();
+    const again = await Storage.versionBox();
+    expect(again).not.toBe(box);
+    expect(await again.read('document 1')).toEqual(['first text', 'second text']);
   });
 
   it('reports a store it cannot reach at all as unavailable, with the reason, instead of raising', async () => {

@@ -8,16 +8,22 @@ import type { BoxDirectory, BoxFilesService } from '../box/files';
 export const generalBoxName = 'moling';
 export const topicBoxName = 'topicBox';
 export const topicTimeBoxName = 'topicTimeBox';
+/** Every earlier version of every document: tens of megabytes, read one document at a time. */
+export const versionBoxName = 'versionBox';
 
 function twoDigits(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-/** The app's facade over the box store: one store per process, three boxes open for its life. */
+/**
+ * The app's facade over the box store: one store per process, three boxes open for its life, and
+ * the version box, opened when first asked for.
+ */
 export class Storage {
   static generalBox: Box | null = null;
   static topicBox: Box | null = null;
   static topicTimeBox: Box | null = null;
+  private static versionBoxOpening: Promise<Box> | null = null;
 
   private static files: BoxFilesService | null = null;
   private static directoryPath: string | null = null;
@@ -42,6 +48,22 @@ export class Storage {
 
   static async openTopicTimeBox(): Promise<void> {
     Storage.topicTimeBox = await Storage.open(topicTimeBoxName);
+  }
+
+  /**
+   * The version box, its values on disk (read them with `read`). Opened at the first call, not at
+   * the start: only a document being opened needs it. An open that failed is tried again at the
+   * next call.
+   */
+  static versionBox(): Promise<Box> {
+    if (!Storage.versionBoxOpening) {
+      const opening = Storage.openDirectory().then((directory) => Box.open(directory, versionBoxName, { valuesOnDisk: true }));
+      Storage.versionBoxOpening = opening;
+      opening.catch(() => {
+        if (Storage.versionBoxOpening === opening) Storage.versionBoxOpening = null;
+      });
+    }
+    return Storage.versionBoxOpening;
   }
 
   /**
@@ -87,10 +109,13 @@ export class Storage {
     return aside;
   }
 
-  /** Closes the three boxes and forgets the directory (tests and tools; the app never closes them). */
+  /** Closes the boxes that are open and forgets the directory (tests and tools; the app never closes them). */
   static async close(): Promise<void> {
     const boxes = [Storage.generalBox, Storage.topicBox, Storage.topicTimeBox];
-    Storage.generalBox = Storage.topicBox = Storage.topicTimeBox = null;
+    const versionBox = Storage.versionBoxOpening;
+    Storage.generalBox = Storage.topicBox = Storage.topicTimeBox = Storage.versionBoxOpening = null;
+    // A version box that failed to open has nothing to close.
+    boxes.push(await (versionBox?.catch(() => null) ?? null));
     for (const box of boxes) await box?.close();
     Storage.files = Storage.directoryPath = Storage.directory = null;
   }
