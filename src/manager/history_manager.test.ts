@@ -7,7 +7,10 @@ import { registerAdapter } from '../box/registry';
 import { overridePlatform } from '../platform';
 import { nodeBoxFiles } from '../platform/node/box_files';
 import { Storage } from '../utils/storage';
+import { copyFile, readFile, readdir } from 'node:fs/promises';
+import { VersionList } from '../bean/version_list';
 import { HistoryManager } from './history_manager';
+import { VersionStore } from './version_store';
 
 let dir: string;
 
@@ -25,6 +28,7 @@ async function openStore(): Promise<void> {
 }
 
 async function restart(): Promise<void> {
+  await VersionStore.settled();
   for (const box of [Storage.generalBox, Storage.topicBox, Storage.topicTimeBox]) await box?.settled();
   await Storage.close();
   await openStore();
@@ -36,6 +40,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  await VersionStore.settled();
   await Storage.close();
   await rm(dir, { recursive: true, force: true });
 });
@@ -107,6 +112,81 @@ describe('document history', () => {
   it('a stored day list of another shape fails the read', async () => {
     await Storage.topicTimeBox!.put('historyTopicInputTime', ['x']);
     expect(() => HistoryManager.getAllTopicTimeHistory()).toThrow(/list of integers/);
+  });
+});
+
+describe('one id for one document, and deletes that can be taken back', () => {
+  const sameSecond = new Date(2024, 0, 1, 9, 30, 15);
+  const free = (title: string) => makeHistoryEntry({ moment: sameSecond, request_id: 0, title, content: `${title}的正文` });
+
+  it('three saves in one second get ids one apart; deleting the middle one deletes it alone', async () => {
+    const entries = ['一', '二', '三'].map(free);
+    entries.forEach((entry) => HistoryManager.saveGeneratorHistory(20240101, entry));
+    const second = Math.floor(sameSecond.getTime() / 1000);
+    expect(ids(HistoryManager.getAllTopicInputHistory().get(20240101)!)).toEqual([second + 2, second + 1, second]);
+    await HistoryManager.deleteGeneratorHistory(20240101, second + 1);
+    await restart();
+    expect(HistoryManager.getAllTopicInputHistory().get(20240101)!.map((e) => e.get('title'))).toEqual(['三', '一']);
+  });
+
+  it('a removed document goes back with its id, its place in its day, its day\'s place and its versions', async () => {
+    const [a, b, c] = ['一', '二', '三'].map(free) as [Map<string, unknown>, Map<string, unknown>, Map<string, unknown>];
+    HistoryManager.saveGeneratorHistory(20240102, doc(20240102));
+    [a, b, c].forEach((entry) => HistoryManager.saveGeneratorHistory(20240101, entry));
+    HistoryManager.saveGeneratorHistory(20240103, doc(20240103));
+    const ref = { time: 20240101, id: b.get('id') as number };
+    await HistoryManager.saveDocumentVersions(ref, VersionList.of(['初稿', '二的正文'], 1));
+    const daysBefore = HistoryManager.getAllTopicTimeHistory();
+    const mapBefore = HistoryManager.getAllTopicInputHistory();
+
+    // The middle one of its day, then the only one of its day.
+    const middle = await HistoryManager.removeGeneratorHistory(20240101, ref.id);
+    const only = await HistoryManager.removeGeneratorHistory(20240102, (mapBefore.get(20240102)![0]!.get('id')) as number);
+    expect(HistoryManager.getAllTopicTimeHistory()).toEqual([20240103, 20240101]);
+    expect(await VersionStore.read(ref, '二的正文')).toEqual(VersionList.single('二的正文'));
+    await HistoryManager.restoreGeneratorHistory(only!);
+    await HistoryManager.restoreGeneratorHistory(middle!);
+    await restart();
+    expect(HistoryManager.getAllTopicTimeHistory()).toEqual(daysBefore);
+    expect(HistoryManager.getAllTopicInputHistory()).toEqual(mapBefore);
+    // The days stand in the map in their old order too, so the map is written as it was.
+    expect([...HistoryManager.getAllTopicInputHistory().keys()]).toEqual([...mapBefore.keys()]);
+    expect((await VersionStore.read(ref, '二的正文')).texts).toEqual(['初稿', '二的正文']);
+  });
+});
+
+describe('a store written before documents had versions', () => {
+  it('opens with every document, and its boxes keep their keys and forms', async () => {
+    await Storage.close();
+    const fixture = path.join(import.meta.dirname, 'fixtures', 'store_before_versions');
+    for (const name of await readdir(fixture)) await copyFile(path.join(fixture, name), path.join(dir, name));
+    await openStore();
+    const days = HistoryManager.getAllTopicInputHistoryByTime();
+    expect(days.map((day) => [day.time, day.lists.map((entry) => entry.get('title'))])).toEqual([
+      [20261219, ['演讲稿', '感谢信', '请假条']],
+      [20261130, ['写一首关于冬天的诗', '周报']],
+    ]);
+    expect(days[1]!.lists[0]!.get('content')).toBe('雪落无声😀，\n夜深人静。');
+    expect(Storage.get('historyFreeStyle')).toEqual([JSON.stringify({ request_id: 0, requirement: '写一首关于冬天的诗' })]);
+    expect(HistoryManager.getRecentUsedHistory().map((topic) => topic.title)).toEqual(['周报']);
+    // Every document reads as a document of one version, and nothing new is written for it.
+    for (const entry of days.flatMap((day) => day.lists)) {
+      const ref = { time: entry.get('time') as number, id: entry.get('id') as number };
+      expect(await VersionStore.read(ref, entry.get('content') as string)).toEqual(VersionList.single(entry.get('content') as string));
+    }
+    const fixtureBytes = await readFile(path.join(fixture, 'topicbox.box'));
+    expect(await readFile(path.join(dir, 'topicbox.box'))).toEqual(fixtureBytes);
+
+    // The old app gave two documents of one second one id; a new version of one of them leaves the other be.
+    const [thanks, leave] = days[0]!.lists.slice(1);
+    expect(thanks!.get('id')).toBe(leave!.get('id'));
+    const again = makeHistoryEntry({ moment: new Date(), request_id: 0, title: '感谢信', content: '再次感谢。' });
+    HistoryManager.saveGeneratorHistory(again.get('time') as number, again);
+    await restart();
+    const titles = HistoryManager.getAllTopicInputHistoryByTime().flatMap((day) => day.lists.map((entry) => entry.get('title')));
+    expect(titles.sort()).toEqual(['写一首关于冬天的诗', '周报', '感谢信', '演讲稿', '请假条'].sort());
+    const ref = { time: again.get('time') as number, id: again.get('id') as number };
+    expect((await VersionStore.read(ref, '再次感谢。')).texts).toEqual(['感谢您的帮助。', '再次感谢。']);
   });
 });
 

@@ -11,6 +11,7 @@ import { appNavigation, rootNavigation, type Navigation } from '../utils/navigat
 import { navigatorKey } from '../utils/overlays';
 import { bus } from '../utils/bus';
 import { Storage } from '../utils/storage';
+import { VersionStore } from '../manager/version_store';
 
 let adaptersRegistered = false;
 
@@ -33,6 +34,7 @@ export async function openTestStore(dir?: string): Promise<string> {
 
 /** Waits for the store's writes, closes it and, unless kept, deletes the folder. */
 export async function closeTestStore(dir: string, { keep = false } = {}): Promise<void> {
+  await VersionStore.settled();
   for (const box of [Storage.generalBox, Storage.topicBox, Storage.topicTimeBox]) await box?.settled();
   await Storage.close();
   if (!keep) await rm(dir, { recursive: true, force: true });
@@ -42,6 +44,7 @@ export async function closeTestStore(dir: string, { keep = false } = {}): Promis
 export function resetFrames(): void {
   for (const navigation of [rootNavigation, appNavigation] as Navigation[]) while (navigation.stack.length > 0) navigation.pop();
   navigatorKey.toastOverlay.clear();
+  navigatorKey.actionToastOverlay.dismiss();
 }
 
 /** Records the toasts shown from now on (text and image) until `stop` is called. */

@@ -67,6 +67,19 @@ export class Storage {
   }
 
   /**
+   * Whether there can be versions to read: the version box is open or its data file exists. A
+   * store that never had a document of two versions is not given the box's files just to look.
+   */
+  static async hasVersionBox(): Promise<boolean> {
+    if (Storage.versionBoxOpening) return true;
+    const directory = await Storage.openDirectory().catch(() => null);
+    if (!directory) return false;
+    const name = versionBoxName.toLowerCase();
+    // A compaction cut short leaves only the compacted copy, which the open takes back.
+    return (await directory.exists(`${name}.box`)) || (await directory.exists(`${name}.boxc`));
+  }
+
+  /**
    * The value under `key` in the general box; null when absent or when the box is not open. A
    * value of another shape than the key's (only a damaged or foreign store holds one) is logged
    * once per read and reads as absent, so the screens go on with their defaults.
