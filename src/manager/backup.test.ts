@@ -58,8 +58,8 @@ describe('backup and restore: the round trip', () => {
     HistoryManager.saveFreestyleHistory(requirement('写一首诗'));
     await HistoryManager.saveRecentUsedHistory(topic);
     const before = { days: dayList(), map: HistoryManager.getAllTopicInputHistory(), free: Storage.get('historyFreeStyle'), topics: HistoryManager.getRecentUsedHistory() };
-    const backup = makeBackup(new Date(2026, 11, 20, 12));
-    expect(JSON.parse(backup)).toMatchObject({ format: 'moling-writer-backup', version: 1, created: new Date(2026, 11, 20, 12).toISOString() });
+    const backup = await makeBackup(new Date(2026, 11, 20, 12));
+    expect(JSON.parse(backup)).toMatchObject({ format: 'moling-writer-backup', version: 2, created: new Date(2026, 11, 20, 12).toISOString() });
 
     await freshInstall();
     expect(dayList()).toEqual([]);
@@ -84,7 +84,7 @@ describe('backup and restore: merging into what the device holds', () => {
   it('adds the new, skips what is there, keeps the same id of another day, and deletes nothing', async () => {
     const kept = save([12, 1, 9], '设备上已有');
     save([12, 1, 10], '备份里没有');
-    const backup = JSON.parse(makeBackup(new Date())) as { documents: Record<string, unknown>[] };
+    const backup = JSON.parse(await makeBackup(new Date())) as { documents: Record<string, unknown>[] };
     const at = (month: number, date: number, hour: number) => makeHistoryEntry({ moment: new Date(2026, month - 1, date, hour), request_id: 0, title: `${month}/${date} ${hour}点`, content: '正文' });
     const json = (entry: HistoryEntry) => Object.fromEntries(entry);
     backup.documents = [
@@ -107,7 +107,7 @@ describe('backup and restore: merging into what the device holds', () => {
 
   it('fills the requirement and topic histories up to their limits, never pushing out what the device has', async () => {
     for (let i = 0; i < 9; i++) HistoryManager.saveFreestyleHistory(requirement(`本机${i}`));
-    const backup = JSON.parse(makeBackup(new Date()));
+    const backup = JSON.parse(await makeBackup(new Date()));
     backup.historyFreeStyle = ['本机8', '备份1', '备份2'].map(requirement);
     backup.historyRecentUsed = [{ title: '周报', request_id: 3, des: '', inputs: [] }];
     await HistoryManager.saveRecentUsedHistory(topic);
@@ -129,11 +129,11 @@ describe('backup and restore: bad input', () => {
     ['a truncated file', (backup) => backup.slice(0, Math.floor(backup.length / 2)), 'notBackup'],
     ['another JSON document', () => '{"documents":[]}', 'notBackup'],
     ['a text file', () => '第一行\n第二行', 'notBackup'],
-    ['a version that is not a number', (backup) => backup.replace('"version":1', '"version":"1"'), 'notBackup'],
+    ['a version that is not a number', (backup) => backup.replace('"version":2', '"version":"2"'), 'notBackup'],
     ['documents that are not a list', (backup) => backup.replace(/"documents":\[.*?\],"historyFreeStyle"/, '"documents":{},"historyFreeStyle"'), 'notBackup'],
-    ['a newer version', (backup) => backup.replace('"version":1', '"version":2'), 'newerVersion'],
+    ['a newer version', (backup) => backup.replace('"version":2', '"version":3'), 'newerVersion'],
   ])('refuses %s and changes nothing', async (_case, damage, reason) => {
-    const text = damage(good());
+    const text = damage(await good());
     await freshInstall();
     save([12, 2, 9], '本机的');
     const before = dayList();
@@ -147,7 +147,7 @@ describe('backup and restore: bad input', () => {
   });
 
   it('skips a wrong record among good ones, restores the rest and counts what it skipped', async () => {
-    const backup = JSON.parse(good());
+    const backup = JSON.parse(await good());
     const [entry] = backup.documents;
     backup.documents.push(
       { ...entry, id: entry.id + 1, content: undefined }, // no text

@@ -8,12 +8,14 @@ import type { HistoryEntry } from '../bean/history_entry';
 import { listOf } from '../box/lists';
 import { Storage } from '../utils/storage';
 import { topicBoxKey, topicTimeBoxKey } from '../utils/store_keys';
+import { VersionList } from '../bean/version_list';
 import { HistoryManager } from './history_manager';
+import { VersionStore } from './version_store';
 
 /** What names a file as this app's backup. */
 export const backupFormat = 'moling-writer-backup';
-/** The version this app writes and the newest it reads. */
-export const backupVersion = 1;
+/** The version this app writes and the newest it reads; version 2 added each document's earlier versions. */
+export const backupVersion = 2;
 /** A backup larger than this is refused before it is read; a thousand long documents take about 6 MB. */
 export const backupSizeLimit = 32 * 1024 * 1024;
 
@@ -61,16 +63,29 @@ function toJsonValue(value: unknown): JsonValue {
   throw new TypeError(`a stored ${typeof value} has no JSON form`);
 }
 
-/** The whole backup as JSON text; an entry that has no JSON form is left out with a console line. */
-export function makeBackup(now: Date): string {
+/**
+ * The whole backup as JSON text; an entry that has no JSON form is left out with a console line.
+ * A document of several versions carries them all as `versions` (`texts` oldest first, and
+ * `current`, the index of its `content`).
+ */
+export async function makeBackup(now: Date): Promise<string> {
   const documents: BackupDocument['documents'] = [];
+  const withVersions = await Storage.hasVersionBox();
   for (const day of HistoryManager.getAllTopicInputHistoryByTime()) {
     for (const entry of day.lists) {
+      let document: { [key: string]: JsonValue };
       try {
-        documents.push(toJsonValue(entry) as { [key: string]: JsonValue });
+        document = toJsonValue(entry) as { [key: string]: JsonValue };
       } catch (error) {
         console.warn('a stored document cannot be backed up:', error);
+        continue;
       }
+      const { id, time, content } = document;
+      if (withVersions && isInteger(id) && isInteger(time) && isText(content)) {
+        const versions = await VersionStore.read({ time, id }, content);
+        if (versions.length > 1) document.versions = { texts: [...versions.texts], current: versions.current };
+      }
+      documents.push(document);
     }
   }
   const backup: BackupDocument = {
@@ -125,13 +140,27 @@ const entryFields: Record<string, (value: unknown) => boolean> = {
   count: (value) => isPrimitive(value) && value !== null,
 };
 
-/** A backed-up document as the history keeps it, or null when it is not one the app wrote. */
-function readEntry(json: unknown): HistoryEntry | null {
+/** A backed-up document as the history keeps it, with its versions when it has several, or null when it is not one the app wrote. */
+function readEntry(json: unknown, fileVersion: number): { entry: HistoryEntry; versions: VersionList | null } | null {
   if (!isPlainObject(json)) return null;
-  const keys = Object.keys(json);
-  if (keys.some((key) => !(key in entryFields) || !entryFields[key]!(json[key]))) return null;
+  const keys = Object.keys(json).filter((key) => key !== 'versions' || fileVersion < 2);
+  if (keys.some((key) => !Object.hasOwn(entryFields, key) || !entryFields[key]!(json[key]))) return null;
   if (Object.keys(entryFields).some((key) => key !== 'inputs' && !keys.includes(key))) return null;
-  return new Map(keys.map((key) => [key, json[key]]));
+  let versions: VersionList | null = null;
+  if (Object.hasOwn(json, 'versions') && fileVersion >= 2) {
+    versions = readVersions(json.versions, json.content as string);
+    if (!versions) return null;
+  }
+  return { entry: new Map(keys.map((key) => [key, json[key]])), versions };
+}
+
+/** `{"texts": [...], "current": k}` whose current text is the document's `content`; null for anything else. */
+function readVersions(json: unknown, content: string): VersionList | null {
+  if (!isPlainObject(json) || Object.keys(json).some((key) => key !== 'texts' && key !== 'current')) return null;
+  const { texts, current } = json;
+  if (!Array.isArray(texts) || texts.length < 2 || !texts.every(isText) || !isInteger(current) || current < 0 || current >= texts.length) return null;
+  if (texts[current] !== content) return null;
+  return VersionList.of(texts, current);
 }
 
 /** Parses and checks the file as a whole; a file that is not a backup of a version this app reads fails. */
@@ -178,12 +207,15 @@ export async function restoreBackup(backup: BackupDocument): Promise<RestoreRepo
   const days = HistoryManager.getAllTopicTimeHistory();
   const present = new Set([...map.values()].flat().map((entry) => `${String(entry.get('time'))}/${String(entry.get('id'))}`));
   const byDay = new Map<number, HistoryEntry[]>();
+  const versionsOf = new Map<HistoryEntry, VersionList>();
   for (const json of backup.documents) {
-    const entry = readEntry(json);
-    if (!entry) {
+    const read = readEntry(json, backup.version);
+    if (!read) {
       skipped++;
       continue;
     }
+    const { entry } = read;
+    if (read.versions) versionsOf.set(entry, read.versions);
     const key = `${String(entry.get('time'))}/${String(entry.get('id'))}`;
     if (present.has(key)) continue;
     present.add(key);
@@ -223,6 +255,12 @@ export async function restoreBackup(backup: BackupDocument): Promise<RestoreRepo
   if (added > 0) {
     await Storage.topicBox?.put(topicBoxKey, map);
     await Storage.topicTimeBox?.put(topicTimeBoxKey, listOf('int', days));
+    // Only documents just added get versions: what the device held is never changed.
+    const versionWrites = [...byDay.values()].flat().flatMap((entry) => {
+      const versions = versionsOf.get(entry);
+      return versions ? [VersionStore.write({ time: entry.get('time') as number, id: entry.get('id') as number }, versions)] : [];
+    });
+    await Promise.all(versionWrites);
   }
   if (freeStyle.length > freeStyleBefore) await Storage.set('historyFreeStyle', freeStyle);
   if (recentUsed.length > recentUsedBefore) await Storage.set('historyRecentUsed', recentUsed);

@@ -118,7 +118,7 @@ export class _HomeHomePersonalState extends PageState {
   async backUp(): Promise<boolean> {
     return (await this._oneAtATime(async () => {
       const now = this.now();
-      return FileUtil.exportBackup(`moling_backup_${format(now, 'yyyyMMdd')}`, makeBackup(now));
+      return FileUtil.exportBackup(`moling_backup_${format(now, 'yyyyMMdd')}`, await makeBackup(now));
     })) ?? false;
   }
 
