@@ -1,7 +1,7 @@
 import { IonApp } from '@ionic/react';
 import { useRef, type MouseEvent } from 'react';
 import { NavigationHost, type RouteView } from './components/navigation_host';
-import { LoadingLayer, ToastLayer } from './components/overlay_layers';
+import { ActionToastLayer, LoadingLayer, ToastLayer } from './components/overlay_layers';
 import { routeViews } from './routes';
 import { hideKeyboard } from './utils/keyboard';
 import { appNavigation, rootNavigation } from './utils/navigation';
@@ -26,6 +26,7 @@ export function OuterFrame({ views = routeViews }: { views?: Readonly<Record<str
         <NavigationHost navigation={rootNavigation} views={views} />
         <LoadingLayer />
         <ToastLayer />
+        <ActionToastLayer />
       </div>
     </IonApp>
   );

@@ -18,6 +18,24 @@ export function ToastLayer() {
   );
 }
 
+/** The toast with an action (撤销 after a delete), at the bottom above the tab bar; only its box takes taps. */
+export function ActionToastLayer() {
+  const overlay = navigatorKey.actionToastOverlay;
+  useObservable(overlay);
+  const toast = overlay.current;
+  if (!toast) return null;
+  return (
+    <div className="action-toast-layer">
+      <div className="action-toast" role="status" data-testid="action-toast">
+        <span>{toast.text}</span>
+        <button type="button" className="action-toast__action" onClick={() => overlay.act()}>
+          {toast.action}
+        </button>
+      </div>
+    </div>
+  );
+}
+
 /** The loading overlay: a dimmed screen that takes every touch, with a spinner at its centre. */
 export function LoadingLayer() {
   const overlay = navigatorKey.loadingOverlay;

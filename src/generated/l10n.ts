@@ -81,6 +81,9 @@ export class S {
   get contact_us(): string {
     return Messages.message("联系我们", 'contact_us');
   }
+  get content_too_long(): string {
+    return Messages.message("文档最多20000字", 'content_too_long');
+  }
   get copy(): string {
     return Messages.message("复制", 'copy');
   }
@@ -92,6 +95,15 @@ export class S {
   }
   get delete(): string {
     return Messages.message("删除", 'delete');
+  }
+  get deleted(): string {
+    return Messages.message("已删除", 'deleted');
+  }
+  get document_version(): string {
+    return Messages.message("版本", 'document_version');
+  }
+  get edit(): string {
+    return Messages.message("编辑", 'edit');
   }
   get error_code(): string {
     return Messages.message("验证码错误", 'error_code');
@@ -177,6 +189,9 @@ export class S {
   get next_step(): string {
     return Messages.message("下一步", 'next_step');
   }
+  get next_version(): string {
+    return Messages.message("下一版本", 'next_version');
+  }
   get no_history(): string {
     return Messages.message("没有历史", 'no_history');
   }
@@ -188,6 +203,9 @@ export class S {
   }
   get phone_number(): string {
     return Messages.message("手机号", 'phone_number');
+  }
+  get previous_version(): string {
+    return Messages.message("上一版本", 'previous_version');
   }
   get privacy_policy(): string {
     return Messages.message("隐私政策", 'privacy_policy');
@@ -273,6 +291,9 @@ export class S {
   get service_announcement(): string {
     return Messages.message("服务公告", 'service_announcement');
   }
+  get set_current_version(): string {
+    return Messages.message("设为当前版本", 'set_current_version');
+  }
   get slow_speed(): string {
     return Messages.message("速度慢", 'slow_speed');
   }
@@ -311,6 +332,9 @@ export class S {
   }
   get toast_input_content(): string {
     return Messages.message("请输入内容", 'toast_input_content');
+  }
+  get undo(): string {
+    return Messages.message("撤销", 'undo');
   }
   get use_statement(): string {
     return Messages.message("我们将通过 《用户协议》以及《隐私政策》 帮助您了解本软件所提供的服务以及我们搜集、使用、储存和共享您个人信息的情况，并告知您所享有的相关权利及可能须承担的义务。我们非常重视您的隐私，未经您的授权同意，我们不会主动向任何第三方共享您的个人信息。在使用本应用程序前，请阅读并确认一下内容：", 'use_statement');
@@ -355,10 +379,14 @@ export const textKeys = [
   'clear',
   'complete',
   'contact_us',
+  'content_too_long',
   'copy',
   'copy_all',
   'copy_success',
   'delete',
+  'deleted',
+  'document_version',
+  'edit',
   'error_code',
   'expansion',
   'export',
@@ -387,10 +415,12 @@ export const textKeys = [
   'more',
   'network_error',
   'next_step',
+  'next_version',
   'no_history',
   'no_network',
   'personal_center',
   'phone_number',
+  'previous_version',
   'privacy_policy',
   're_generator',
   're_send_code',
@@ -419,6 +449,7 @@ export const textKeys = [
   'send_error',
   'send_success',
   'service_announcement',
+  'set_current_version',
   'slow_speed',
   'stop_generator',
   'stop_generator_content',
@@ -432,6 +463,7 @@ export const textKeys = [
   'to_look',
   'to_setting',
   'toast_input_content',
+  'undo',
   'use_statement',
   'user_policy',
   'verify_code',

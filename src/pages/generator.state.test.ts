@@ -5,44 +5,9 @@ import { HistoryManager } from '../manager/history_manager';
 import { nodeClipboard } from '../platform/node/clipboard';
 import { TimeUtil } from '../utils/date';
 import { appNavigation } from '../utils/navigation';
-import type { BackendReply } from '../utils/request/backend_reply';
-import { _GeneratorState, type GeneratorBackend } from './generator.state';
+import { _GeneratorState } from './generator.state';
+import { ScriptedBackend } from './generator_test_support';
 import { answerDialog, closeTestStore, openTestStore, recordToasts, resetFrames, countFiledDocuments } from './page_test_support';
-
-/**
- * The generation service's replies are scripted here (the state transitions need codes a real
- * composer never sends); the store, the history and the navigator are the real ones.
- */
-class ScriptedBackend implements GeneratorBackend {
-  requests: Map<string, unknown>[] = [];
-  callbacks: ((result: Result) => void)[] = [];
-  cancels = 0;
-  closes = 0;
-  feedback: unknown[][] = [];
-  feedbackReply: BackendReply = { success: true, statusCode: 201, result: {}, error: null };
-
-  async requestRebot(parameters: Map<string, unknown>, callback: (result: Result) => void): Promise<void> {
-    this.requests.push(parameters);
-    this.callbacks.push(callback);
-  }
-  cancelRequest(): void {
-    this.cancels++;
-  }
-  closeRequest(): void {
-    this.closes++;
-  }
-  getCurrentUser() {
-    return null;
-  }
-  async createFeedback(...args: unknown[]): Promise<BackendReply> {
-    this.feedback.push(args);
-    return this.feedbackReply;
-  }
-  /** Delivers a reply line to the latest request. */
-  reply(code: number | null, msg: string | null = null): void {
-    this.callbacks[this.callbacks.length - 1]!(new Result(code, msg));
-  }
-}
 
 let dir: string;
 let saves: () => number;

@@ -1,10 +1,13 @@
 import { Result, ResultCode } from '../bean/result';
 import type { HistoryEntry } from '../bean/history_entry';
+import { VersionList, type DocumentRef } from '../bean/version_list';
 import type { User } from '../bean/user';
 import type { ContentChange } from '../components/growing_text';
 import type { FeedbackAnswer } from '../components/pop/feedback_pop';
 import { S } from '../generated/l10n';
 import { HistoryManager } from '../manager/history_manager';
+import { VersionStore } from '../manager/version_store';
+import { platform, type LifecycleService } from '../platform';
 import { bus } from '../utils/bus';
 import { TimeUtil } from '../utils/date';
 import { appNavigation, type Navigation, type Route } from '../utils/navigation';
@@ -27,6 +30,31 @@ export interface GeneratorBackend {
 
 /** The page argument's members, and its inputs, in the order they are written. */
 type Arguments = Map<string, unknown>;
+
+/** The longest document: what the generation service writes at most, and what an edit may reach. */
+export const documentMaxLength = 20_000;
+
+/** An edit is saved this long after its last keystroke (and at once on leaving or going to the background). */
+export const editSaveDelayMs = 800;
+
+/**
+ * `next` as typed over `previous`, its inserted text cut where the whole would pass `max` UTF-16
+ * units (never inside a surrogate pair). A text already longer (one kept from elsewhere) may
+ * shrink but not grow.
+ */
+export function limitEdit(previous: string, next: string, max: number): string {
+  const cap = Math.max(max, previous.length);
+  if (next.length <= cap) return next;
+  const shortest = Math.min(previous.length, next.length);
+  let head = 0;
+  while (head < shortest && previous.charCodeAt(head) === next.charCodeAt(head)) head++;
+  let tail = 0;
+  while (tail < shortest - head && previous.charCodeAt(previous.length - 1 - tail) === next.charCodeAt(next.length - 1 - tail)) tail++;
+  let inserted = next.slice(head, next.length - tail).slice(0, cap - head - tail);
+  const last = inserted.charCodeAt(inserted.length - 1);
+  if (last >= 0xd800 && last <= 0xdbff) inserted = inserted.slice(0, -1);
+  return next.slice(0, head) + inserted + next.slice(next.length - tail);
+}
 
 function nonEmptyText(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
@@ -52,6 +80,14 @@ export class _GeneratorState extends PageState {
   arguments: Arguments = new Map();
   /** The current user's objectId, shown faintly beside the requirement. */
   userId = '';
+  /** The stored document the page shows: the one reopened, or the one its last generation saved. */
+  document: DocumentRef | null = null;
+  /** Every text of that document, once known; `content` is the shown one's text. */
+  versions: VersionList | null = null;
+  /** The version on screen, which the count, copying and rating use. */
+  shownVersion = 0;
+  /** The text is being edited in place. */
+  isEditing = false;
 
   /** Asked by the view to scroll the body to its end after a piece. */
   scrollToBottom: () => void = () => {};
@@ -61,11 +97,22 @@ export class _GeneratorState extends PageState {
   private requestSerial = 0;
   /** The current generation's text on its way into `content`, in the reader's script. */
   private script: ScriptStream | null = null;
+  /** What was on screen when the running request started: it comes back if nothing new arrives. */
+  private textBeforeRequest = '';
+  // A versions read that an older one overtook must not land.
+  private versionsSerial = 0;
+  /** Whether this edit has made its version yet; later saves of the same edit replace it. */
+  private editHasVersion = false;
+  /** Keystrokes not saved yet. */
+  private editPending = false;
+  private editSaveTimer: ReturnType<typeof setTimeout> | undefined;
+  private stopLifecycle: (() => void) | undefined;
 
   constructor(
     private readonly argumentText: string,
     private readonly backend: GeneratorBackend,
     private readonly navigation: Navigation = appNavigation,
+    private readonly lifecycle: LifecycleService = platform().lifecycle,
   ) {
     super();
   }
@@ -73,12 +120,18 @@ export class _GeneratorState extends PageState {
   override initState(): void {
     this.arguments = this.readArguments();
     this.userId = this.backend.getCurrentUser()?.objectId ?? '';
+    // An edit is saved before the app goes behind another one, where it may be ended unseen.
+    this.stopLifecycle = this.lifecycle.onStateChange((state) => {
+      if (state === 'paused') void this.saveEdit();
+    });
     this._fillContent();
   }
 
   override dispose(): void {
     this.backend.cancelRequest();
     this.backend.closeRequest();
+    this.stopLifecycle?.();
+    void this.saveEdit();
     this.contentListeners.clear();
   }
 
@@ -92,6 +145,7 @@ export class _GeneratorState extends PageState {
   attachRoute(route: Route): void {
     route.willPop = () => {
       if (this.isRequesting) this._stopGenerate();
+      void this.saveEdit();
       return true;
     };
   }
@@ -130,11 +184,15 @@ export class _GeneratorState extends PageState {
     if (requirement !== null) this.requirement = requirement;
     const saved = nonEmptyText(args.get('generator_content'));
     if (saved !== null) {
+      const time = args.get('time');
+      const id = args.get('id');
       this.setState(() => {
         this.hasContent = true;
         this.content = saved;
+        if (Number.isInteger(time) && Number.isInteger(id)) this.document = { time: time as number, id: id as number };
       });
       this.emitContent({ kind: 'reset', text: saved });
+      void this.loadVersions();
       return;
     }
     this._requestGenerateText();
@@ -159,6 +217,8 @@ export class _GeneratorState extends PageState {
   }
 
   _requestGenerateText(): void {
+    this.finishEditing();
+    this.textBeforeRequest = this.hasContent ? this.content : '';
     this.isRequesting = true;
     this.isStopped = false;
     const parameters = this.buildParameters();
@@ -225,38 +285,52 @@ export class _GeneratorState extends PageState {
   }
 
   /**
-   * A failure before any text shows the failure alone. A failure after some text keeps that text
-   * on screen and in the history (as a stop would) and shows the failure below it.
+   * A failure before any new text shows the text that was on screen before (still a version of
+   * the document), or the failure alone when there was none; the failure stands beneath it. A
+   * failure after some new text keeps that text on screen and in the history, as a stop would.
    */
   private fail(message: string): void {
     const keepText = this.hasContent && this.content !== '';
+    const earlier = this.textBeforeRequest;
     this.backend.cancelRequest();
     this.setState(() => {
       this.isRequesting = false;
       this.isFailed = true;
       this.failureText = message;
       if (!keepText) {
-        this.hasContent = false;
-        this.content = message;
+        this.hasContent = earlier !== '';
+        this.content = earlier !== '' ? earlier : message;
       }
     });
     if (keepText) this._saveHistory();
-    else this.emitContent({ kind: 'reset', text: '' });
+    else this.emitContent({ kind: 'reset', text: earlier });
   }
 
   _stopGenerate(): void {
     this.endScript();
+    const nothingNew = this.content === '';
+    const earlier = this.textBeforeRequest;
     this.setState(() => {
       this.isRequesting = false;
       this.isStopped = true;
+      // Stopped before a word of the new text: the text from before stays on screen.
+      if (nothingNew && earlier !== '') {
+        this.hasContent = true;
+        this.content = earlier;
+      }
     });
     this.backend.cancelRequest();
+    if (nothingNew) {
+      if (earlier !== '') this.emitContent({ kind: 'reset', text: earlier });
+      return;
+    }
     this._saveHistory();
   }
 
   /** The title bar's back: a running generation is stopped (and its text saved) first. */
   onBack(): void {
     if (this.isRequesting) this._stopGenerate();
+    void this.saveEdit();
     this.navigation.pop();
   }
 
@@ -304,6 +378,157 @@ export class _GeneratorState extends PageState {
     entry.set('content', this.content);
     entry.set('count', this.content.length);
     HistoryManager.saveGeneratorHistory(day, entry);
+    // The history may have moved the id on, past a document saved in the same second.
+    const document = { time: day, id: entry.get('id') as number };
+    const known = this.document !== null ? this.versions : null;
+    this.setState(() => {
+      this.document = document;
+      // What the history is working out from the earlier documents of this request; read back below.
+      this.versions = known ? known.withNewVersion(this.content) : VersionList.single(this.content);
+      this.shownVersion = this.versions.current;
+    });
+    bus.emit('refreshFileHistory');
+    void this.loadVersions();
+  }
+
+  /** Reads the shown document's versions; the text on screen is their current one. */
+  private async loadVersions(): Promise<void> {
+    const document = this.document;
+    if (!document) return;
+    const serial = ++this.versionsSerial;
+    const content = this.content;
+    const list = await VersionStore.read(document, content);
+    if (serial !== this.versionsSerial || !this.mounted || this.document !== document || this.isRequesting || this.isEditing) return;
+    this.setState(() => {
+      this.versions = list;
+      this.shownVersion = list.current;
+    });
+  }
+
+  get versionCount(): number {
+    return this.versions?.length ?? 0;
+  }
+
+  /** The version switcher shows for a document of several versions, while nothing runs and nothing is edited. */
+  get showsVersions(): boolean {
+    return this.versionCount > 1 && this.hasContent && !this.isRequesting && !this.isEditing;
+  }
+
+  /** "版本 k/n" */
+  get versionLabel(): string {
+    return `${S.current.document_version} ${this.shownVersion + 1}/${this.versionCount}`;
+  }
+
+  /** The shown version is not the one the history shows. */
+  get canSetCurrentVersion(): boolean {
+    return this.versions !== null && this.shownVersion !== this.versions.current;
+  }
+
+  onPreviousVersion(): void {
+    this.showVersion(this.shownVersion - 1);
+  }
+
+  onNextVersion(): void {
+    this.showVersion(this.shownVersion + 1);
+  }
+
+  private showVersion(index: number): void {
+    const versions = this.versions;
+    if (!versions || !this.showsVersions || index < 0 || index >= versions.length || index === this.shownVersion) return;
+    const text = versions.texts[index]!;
+    // A read still on its way would take the user's choice back to the current version.
+    this.versionsSerial++;
+    this.setState(() => {
+      this.shownVersion = index;
+      this.content = text;
+      this.isFailed = false;
+      this.isStopped = false;
+    });
+    this.emitContent({ kind: 'reset', text });
+  }
+
+  /** Makes the shown version the document's current text; its rows in 历史 and 工作台 then show it. */
+  async onSetCurrentVersion(): Promise<void> {
+    const versions = this.versions;
+    const document = this.document;
+    if (!versions || !document || !this.canSetCurrentVersion) return;
+    const list = versions.withCurrent(this.shownVersion);
+    this.setState(() => (this.versions = list));
+    await this.storeVersions(document, list);
+  }
+
+  /** A finished, stopped or reopened document that the history holds can be edited. */
+  get canEdit(): boolean {
+    return this.hasContent && !this.isRequesting && this.document !== null && this.versions !== null;
+  }
+
+  /** 编辑: the text becomes editable; the text from before stays as a version. */
+  onEdit(): void {
+    if (!this.canEdit || this.isEditing) return;
+    this.editHasVersion = false;
+    this.setState(() => {
+      this.isEditing = true;
+      this.isFailed = false;
+      this.isStopped = false;
+    });
+  }
+
+  /** A keystroke: the text, held to the longest a document may be, and its save a moment later. */
+  onEditText(text: string): void {
+    if (!this.isEditing) return;
+    const limited = limitEdit(this.content, text, documentMaxLength);
+    if (limited !== text) FToastSingleton.instance.showToast(S.current.content_too_long);
+    this.setState(() => (this.content = limited));
+    this.editPending = true;
+    clearTimeout(this.editSaveTimer);
+    this.editSaveTimer = setTimeout(() => void this.saveEdit(), editSaveDelayMs);
+  }
+
+  /** 完成: the edit is saved and the text shown as before. */
+  onEditDone(): void {
+    if (!this.isEditing) return;
+    this.finishEditing();
+  }
+
+  private finishEditing(): void {
+    if (!this.isEditing) return;
+    void this.saveEdit();
+    this.setState(() => (this.isEditing = false));
+    this.emitContent({ kind: 'reset', text: this.content });
+  }
+
+  /**
+   * Saves the edited text as the document's current version: the first save of an edit adds a
+   * version, the later ones replace it. Nothing is saved while the text is what it was.
+   */
+  private async saveEdit(): Promise<void> {
+    clearTimeout(this.editSaveTimer);
+    this.editSaveTimer = undefined;
+    if (!this.editPending) return;
+    this.editPending = false;
+    const versions = this.versions;
+    const document = this.document;
+    if (!versions || !document || versions.texts[this.shownVersion] === this.content) return;
+    const list = this.editHasVersion ? versions.withNewestReplaced(this.content) : versions.withNewVersion(this.content);
+    this.editHasVersion = true;
+    this.setState(() => {
+      this.versions = list;
+      this.shownVersion = list.current;
+    });
+    await this.storeVersions(document, list);
+  }
+
+  private async storeVersions(document: DocumentRef, list: VersionList): Promise<void> {
+    try {
+      if (!(await HistoryManager.saveDocumentVersions(document, list))) {
+        console.warn('the document was deleted while it was open; its text is not saved again');
+        return;
+      }
+    } catch (error) {
+      // The store has undone its change; the text stays on screen for the next save to try again.
+      console.warn('saving the document failed:', error);
+      return;
+    }
     bus.emit('refreshFileHistory');
   }
 

@@ -62,6 +62,29 @@ const RequirementCard = memo(function RequirementCard({ requirement, userId }: {
   );
 });
 
+/** "版本 k/n" between its two arrows, and 设为当前版本 while the shown one is not the current one. */
+function VersionBar({ state }: { state: _GeneratorState }) {
+  const texts = S.current;
+  return (
+    <div className="generator__versions" data-testid="versions">
+      <button type="button" className="generator__version-step" aria-label={texts.previous_version} disabled={state.shownVersion === 0} onClick={() => state.onPreviousVersion()}>
+        <img src={assetUrl('assets/images/version_previous.png')} width={20} height={20} alt="" />
+      </button>
+      <span className="generator__version-label" data-testid="version-label">
+        {state.versionLabel}
+      </span>
+      <button type="button" className="generator__version-step" aria-label={texts.next_version} disabled={state.shownVersion === state.versionCount - 1} onClick={() => state.onNextVersion()}>
+        <img src={assetUrl('assets/images/version_next.png')} width={20} height={20} alt="" />
+      </button>
+      {state.canSetCurrentVersion ? (
+        <button type="button" className="generator__set-current" onClick={() => void state.onSetCurrentVersion()}>
+          {texts.set_current_version}
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
 /** What a screen reader hears once a run ends. */
 function outcomeText(state: _GeneratorState): string {
   if (state.isStopped) return S.current.stop_generator_content;
@@ -98,8 +121,19 @@ export function GeneratorPage({ route }: RouteViewProps) {
               </span>
             ) : null}
           </div>
+          {state.showsVersions ? <VersionBar state={state} /> : null}
           {state.isRequesting && !state.hasContent ? <div className="generator__waiting">{texts.request_service}</div> : null}
-          <GrowingText initial={state.content} subscribe={state.onContentChange} hidden={!state.hasContent} />
+          <GrowingText initial={state.content} subscribe={state.onContentChange} hidden={!state.hasContent || state.isEditing} />
+          {state.isEditing ? (
+            <textarea
+              className="generator__editor"
+              data-testid="editor"
+              aria-label={texts.edit}
+              value={state.content}
+              onChange={(e) => state.onEditText(e.target.value)}
+              autoFocus
+            />
+          ) : null}
           <LiveAnnouncer subscribe={state.onContentChange} running={state.isRequesting} outcome={outcomeText(state)} />
           {state.isStopped ? (
             <div className="generator__stop-note" data-testid="stop-note">
@@ -128,6 +162,11 @@ export function GeneratorPage({ route }: RouteViewProps) {
           <ImageTextWidget image="assets/images/plus.png" text={texts.expansion} onTap={() => state.onExpansion()} />
           <ImageTextWidget image="assets/images/redo.png" text={texts.re_generator} onTap={() => state.onRegenerate()} />
           <ImageTextWidget image="assets/images/copy.png" text={texts.copy} onTap={() => void state.onCopy()} />
+          {state.isEditing ? (
+            <ImageTextWidget image="assets/images/done.png" text={texts.complete} onTap={() => state.onEditDone()} />
+          ) : state.canEdit ? (
+            <ImageTextWidget image="assets/images/edit.png" text={texts.edit} onTap={() => state.onEdit()} />
+          ) : null}
         </div>
       )}
     </div>

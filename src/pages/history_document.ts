@@ -1,7 +1,8 @@
 import type { HistoryEntry } from '../bean/history_entry';
 import type { HistorySheetAnswer, HistorySheetArgs } from '../components/history_sheet';
 import { S } from '../generated/l10n';
-import { HistoryManager } from '../manager/history_manager';
+import { HistoryManager, type RemovedDocument } from '../manager/history_manager';
+import { bus } from '../utils/bus';
 import { FileUtil } from '../utils/file';
 import { LoadingDialog } from '../utils/loading';
 import type { Navigation } from '../utils/navigation';
@@ -61,7 +62,8 @@ export function readableDocuments(entries: HistoryEntry[]): { entry: HistoryEntr
 
 /**
  * The generator page's argument that shows a saved document again: title, request_id,
- * requirement, generator_content and, only when the document has them, its inputs, in this order.
+ * requirement, generator_content and, only when the document has them, its inputs, in this order;
+ * then the document's day and id, by which the page finds its versions and saves its edits.
  * The inputs' JSON text goes in as it was stored, so their member order survives even for names
  * that look like numbers.
  */
@@ -72,9 +74,10 @@ export function reopenArgument(document: HistoryDocument): string {
     requirement: document.title,
     generator_content: document.content,
   });
-  if (document.inputs === undefined) return head;
+  const place = JSON.stringify({ time: document.time, id: document.id }).slice(1);
+  if (document.inputs === undefined) return `${head.slice(0, -1)},${place}`;
   JSON.parse(document.inputs); // a damaged text fails here, not in the generator page
-  return `${head.slice(0, -1)},"inputs":${document.inputs.trim()}}`;
+  return `${head.slice(0, -1)},"inputs":${document.inputs.trim()},${place}`;
 }
 
 /**
@@ -109,13 +112,27 @@ export async function showDocumentSheet(navigation: Navigation, document: Histor
   } else if (answer === 'delete') await onDelete();
 }
 
-/** Deletes the document from the store; false (after a console line) when the write failed. */
+/**
+ * Deletes the document from the store and offers 撤销 for a few seconds, which puts it back as it
+ * was (the tabs then reload); false (after a console line) when the write failed. Closing the app
+ * meanwhile leaves the delete standing: it is written at once.
+ */
 export async function deleteHistoryDocument(document: HistoryDocument): Promise<boolean> {
+  let removed: RemovedDocument | null;
   try {
-    await HistoryManager.deleteGeneratorHistory(document.time, document.id);
-    return true;
+    removed = await HistoryManager.removeGeneratorHistory(document.time, document.id);
   } catch (error) {
     console.warn('deleting a document failed:', error);
     return false;
   }
+  if (removed) {
+    const taken = removed;
+    FToastSingleton.instance.showActionToast(S.current.deleted, S.current.undo, () => {
+      HistoryManager.restoreGeneratorHistory(taken).then(
+        () => bus.emit('refreshFileHistory'),
+        (error: unknown) => console.warn('putting a deleted document back failed:', error),
+      );
+    });
+  }
+  return true;
 }

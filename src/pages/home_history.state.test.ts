@@ -10,6 +10,8 @@ import { nodeExportFiles } from '../platform/node/export_files';
 import { bus } from '../utils/bus';
 import { appNavigation } from '../utils/navigation';
 import { Storage } from '../utils/storage';
+import { navigatorKey } from '../utils/overlays';
+import { VersionStore } from '../manager/version_store';
 import { reopenArgument, readHistoryDocument } from './history_document';
 import { _HomeFileHistoryState } from './home_history.state';
 import { answerDialog, closeTestStore, openTestStore, recordToasts, resetFrames } from './page_test_support';
@@ -28,6 +30,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   resetFrames();
   await closeTestStore(dir);
 });
@@ -94,7 +97,9 @@ describe('history tab: reopening', () => {
     const row = state.rows[1]!;
     if (row.kind !== 'document') throw new Error('expected a document row');
     state.onOpen(row.document);
-    expect(appNavigation.top).toMatchObject({ key: 'generator', argument });
+    // The document's day and id follow, for the page to find its versions.
+    const place = `"time":20261220,"id":${Math.floor(new Date(2026, 11, 20, 8).getTime() / 1000)}`;
+    expect(appNavigation.top).toMatchObject({ key: 'generator', argument: `${argument.slice(0, -1)},${place}}` });
     expect(JSON.parse(reopenArgument(row.document))).toBeTypeOf('object');
   });
 });
@@ -140,6 +145,37 @@ describe('history tab: the sheet', () => {
     }
     expect(visible(state)).toEqual(['12/20', '早']);
     expect(fromHistory).toBe(2);
+    expect(HistoryManager.getAllTopicInputHistoryByTime().map((day) => day.time)).toEqual([20261220]);
+  });
+
+  it('撤销 within five seconds puts the document back in its place; after them the delete stands', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    save(new Date(2026, 11, 1, 9), '十二月一日');
+    save(new Date(2026, 11, 20, 8), '早');
+    save(new Date(2026, 11, 20, 9), '中');
+    save(new Date(2026, 11, 20, 10), '晚');
+    const state = openPage();
+    const undo = navigatorKey.actionToastOverlay;
+    const remove = async (title: string) => {
+      const row = documentRow(state, title);
+      const done = state.onMore(row.entry, row.document);
+      // Answered in place: the helper's wait would be a timer, and the timers are faked here.
+      appNavigation.remove(appNavigation.top!, 'delete');
+      await done;
+    };
+    await remove('中');
+    expect(visible(state)).toEqual(['12/20', '晚', '早', '12/01', '十二月一日']);
+    expect(undo.current).toMatchObject({ text: '已删除', action: '撤销' });
+    vi.advanceTimersByTime(4999);
+    undo.act();
+    await vi.waitFor(() => expect(visible(state)).toEqual(['12/20', '晚', '中', '早', '12/01', '十二月一日']));
+    expect(undo.current).toBeUndefined();
+
+    await remove('十二月一日');
+    vi.advanceTimersByTime(5000);
+    expect(undo.current).toBeUndefined();
+    undo.act();
+    await VersionStore.settled();
     expect(HistoryManager.getAllTopicInputHistoryByTime().map((day) => day.time)).toEqual([20261220]);
   });
 

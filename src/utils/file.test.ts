@@ -131,7 +131,7 @@ describe('export file names', () => {
     const name = exportFileName(title, extension);
     expect(name).toBe(expected);
     expect(bytes(name)).toBeLessThanOrEqual(255);
-    expect(name.isWellFormed()).toBe(true);
+    expect((name as string & { isWellFormed(): boolean }).isWellFormed()).toBe(true);
   });
 
   it('a document whose title is 1,000 characters exports whole as .txt, PDF and Word', async () => {

@@ -39,6 +39,49 @@ export class ToastOverlay extends Observable {
   }
 }
 
+export interface ActionToastRequest {
+  text: string;
+  /** The action's label, e.g. 撤销. */
+  action: string;
+  onAction: () => void;
+  durationMs: number;
+}
+
+/**
+ * A toast with one action, at the bottom of the screen, that takes taps. A newer one replaces it
+ * at once: only the latest thing done can be taken back.
+ */
+export class ActionToastOverlay extends Observable {
+  private _current: ActionToastRequest | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  get current(): ActionToastRequest | undefined {
+    return this._current;
+  }
+
+  show(toast: ActionToastRequest): void {
+    clearTimeout(this.timer);
+    this._current = toast;
+    this.timer = setTimeout(() => this.dismiss(), toast.durationMs);
+    this.notify();
+  }
+
+  /** The action was tapped: the toast goes and its action runs, once. */
+  act(): void {
+    const toast = this._current;
+    if (!toast) return;
+    this.dismiss();
+    toast.onAction();
+  }
+
+  dismiss(): void {
+    clearTimeout(this.timer);
+    if (!this._current) return;
+    this._current = undefined;
+    this.notify();
+  }
+}
+
 /** The loading overlay: while shown it dims the screen and takes every touch. */
 export class LoadingOverlay extends Observable {
   private _visible = false;
@@ -60,5 +103,6 @@ export class LoadingOverlay extends Observable {
  */
 export const navigatorKey = {
   toastOverlay: new ToastOverlay(),
+  actionToastOverlay: new ActionToastOverlay(),
   loadingOverlay: new LoadingOverlay(),
 };
