@@ -70,7 +70,6 @@ function toJsonValue(value: unknown): JsonValue {
  */
 export async function makeBackup(now: Date): Promise<string> {
   const documents: BackupDocument['documents'] = [];
-  const withVersions = await Storage.hasVersionBox();
   for (const day of HistoryManager.getAllTopicInputHistoryByTime()) {
     for (const entry of day.lists) {
       let document: { [key: string]: JsonValue };
@@ -81,7 +80,7 @@ export async function makeBackup(now: Date): Promise<string> {
         continue;
       }
       const { id, time, content } = document;
-      if (withVersions && isInteger(id) && isInteger(time) && isText(content)) {
+      if (isInteger(id) && isInteger(time) && isText(content)) {
         const versions = await VersionStore.read({ time, id }, content);
         if (versions.length > 1) document.versions = { texts: [...versions.texts], current: versions.current };
       }

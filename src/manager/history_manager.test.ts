@@ -174,6 +174,7 @@ describe('a store written before documents had versions', () => {
       const ref = { time: entry.get('time') as number, id: entry.get('id') as number };
       expect(await VersionStore.read(ref, entry.get('content') as string)).toEqual(VersionList.single(entry.get('content') as string));
     }
+    expect((await readdir(dir)).filter((name) => name.startsWith('versionbox'))).toEqual([]);
     const fixtureBytes = await readFile(path.join(fixture, 'topicbox.box'));
     expect(await readFile(path.join(dir, 'topicbox.box'))).toEqual(fixtureBytes);
 

@@ -201,7 +201,7 @@ export class HistoryManager {
     }
     await Storage.topicBox?.put(topicBoxKey, map);
     if (!entry) return null;
-    const versions = (await Storage.hasVersionBox()) ? await VersionStore.take({ time: day, id }).catch(keptNoVersions) : null;
+    const versions = await VersionStore.take({ time: day, id }).catch(keptNoVersions);
     return { day, index, dayPlace, entry, versions };
   }
 

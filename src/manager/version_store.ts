@@ -18,7 +18,19 @@ export class VersionStore {
   private static queue: Promise<unknown> = Promise.resolve();
 
   private static run<T>(task: (box: Box) => Promise<T>): Promise<T> {
-    const result = VersionStore.queue.then(async () => task(await Storage.versionBox()));
+    return VersionStore.queued(async () => task(await Storage.versionBox()));
+  }
+
+  /**
+   * Like `run`, but a store that has no version box yet gives `absent` without one being made:
+   * every document there has one text. Asked in turn, after every earlier write is done.
+   */
+  private static runIfAny<T>(absent: T, task: (box: Box) => Promise<T>): Promise<T> {
+    return VersionStore.queued(async () => ((await Storage.hasVersionBox()) ? task(await Storage.versionBox()) : absent));
+  }
+
+  private static queued<T>(task: () => Promise<T>): Promise<T> {
+    const result = VersionStore.queue.then(task);
     VersionStore.queue = result.catch(() => {});
     return result;
   }
@@ -33,7 +45,7 @@ export class VersionStore {
    * earlier versions, with one console line; so does a box that cannot be read at all.
    */
   static read(ref: DocumentRef, content: string): Promise<VersionList> {
-    return VersionStore.run((box) => VersionStore.readFrom(box, ref, content)).catch((error: unknown) => {
+    return VersionStore.runIfAny(VersionList.single(content), (box) => VersionStore.readFrom(box, ref, content)).catch((error: unknown) => {
       console.warn(`the versions of document ${versionKey(ref)} cannot be read; showing its current text alone:`, error);
       return VersionList.single(content);
     });
@@ -63,7 +75,7 @@ export class VersionStore {
 
   /** Deletes the document's record and gives its stored value (null when it had none), to put back on an undo. */
   static take(ref: DocumentRef): Promise<unknown> {
-    return VersionStore.run(async (box) => {
+    return VersionStore.runIfAny<unknown>(null, async (box) => {
       const key = versionKey(ref);
       if (!box.has(key)) return null;
       const value = await box.read(key).catch((error: unknown) => {
