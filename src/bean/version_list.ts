@@ -77,10 +77,12 @@ export class VersionList {
   }
 
   /**
-   * The list a stored value gives for a document whose current text is `content`. The history
-   * entry is the truth: a record it disagrees with (its two writes land in different boxes, so a
-   * crash can part them) is taken with `content` as its current or newest text. A value that is
-   * not a record reads as null, for the caller to log and go on with `content` alone.
+   * The list a stored value gives for a document whose current text is `content` (its history
+   * entry's). The two are written to different boxes, so a crash can part them. A record that
+   * holds `content` stands as it is: it is written last, and an edit saved while typing leaves its
+   * row behind until the edit ends. One without `content` (a generation saved, its record not)
+   * takes it as the newest text. A value that is not a record reads as null, for the caller to
+   * log and go on with `content` alone.
    */
   static fromBoxValue(value: unknown, content: string): VersionList | null {
     if (!(value instanceof Map)) return null;
@@ -89,8 +91,6 @@ export class VersionList {
     if (!Array.isArray(texts) || texts.length === 0 || !texts.every((text) => typeof text === 'string')) return null;
     if (typeof current !== 'number' || !Number.isInteger(current) || current < 0 || current >= texts.length) return null;
     const list = VersionList.of(texts, current);
-    if (list.currentText === content) return list;
-    const at = list.texts.lastIndexOf(content);
-    return at >= 0 ? list.withCurrent(at) : list.withNewVersion(content);
+    return list.texts.includes(content) ? list : list.withNewVersion(content);
   }
 }

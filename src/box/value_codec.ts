@@ -50,9 +50,10 @@ const listItemCheck: Readonly<Record<ListKind, (item: unknown) => boolean>> = {
 const listTag: Readonly<Record<ListKind, number>> = { int: Tag.intList, real: Tag.realList, bool: Tag.boolList, text: Tag.textList };
 
 /**
- * Encodes values into one growable buffer: 4096 bytes first, or the power of two that holds the
- * `expected` bytes a caller knows of (a megabytes-long value started in 4096 bytes is copied
- * through a dozen ever larger buffers); grown to a power of two ≥ twice the need.
+ * Encodes values into one growable buffer: 4096 bytes first, or the `expected` bytes a caller
+ * knows of (a megabytes-long value started in 4096 bytes is copied through a dozen ever larger
+ * buffers; rounded up to a power of two it would zero up to twice the memory it needs); grown to
+ * a power of two ≥ twice the need.
  */
 export class ValueWriter {
   bytes: Uint8Array;
@@ -62,9 +63,7 @@ export class ValueWriter {
   private readonly path: object[] = [];
 
   constructor(expected = 0) {
-    let capacity = 4096;
-    while (capacity < expected) capacity *= 2;
-    this.bytes = new Uint8Array(capacity);
+    this.bytes = new Uint8Array(Math.max(4096, Math.ceil(expected)));
     this.view = new DataView(this.bytes.buffer);
   }
 

@@ -93,6 +93,7 @@ export const GrowingText = memo(
         splitIfLong();
       };
       const reset = (text: string) => {
+        element.classList.toggle('growing-text--whole', text !== '');
         element.replaceChildren();
         block = null;
         blockLength = 0;

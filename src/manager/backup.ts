@@ -82,7 +82,8 @@ export async function makeBackup(now: Date): Promise<string> {
       const { id, time, content } = document;
       if (isInteger(id) && isInteger(time) && isText(content)) {
         const versions = await VersionStore.read({ time, id }, content);
-        if (versions.length > 1) document.versions = { texts: [...versions.texts], current: versions.current };
+        // The backup holds the row's text as the current one, as the history does.
+        if (versions.length > 1) document.versions = { texts: [...versions.texts], current: versions.texts.lastIndexOf(content) };
       }
       documents.push(document);
     }

@@ -103,8 +103,13 @@ export class _GeneratorState extends PageState {
   private versionsSerial = 0;
   /** Whether this edit has made its version yet; later saves of the same edit replace it. */
   private editHasVersion = false;
-  /** Keystrokes not saved yet. */
+  /** Keystrokes not made into a version yet. */
   private editPending = false;
+  /**
+   * What of the edit's version is not written: its versions record and the history's row ('all'),
+   * the row alone ('row', between the saves while typing and the one when the edit ends), nothing.
+   */
+  private editUnsaved: 'all' | 'row' | 'none' = 'none';
   private editSaveTimer: ReturnType<typeof setTimeout> | undefined;
   private stopLifecycle: (() => void) | undefined;
 
@@ -122,7 +127,7 @@ export class _GeneratorState extends PageState {
     this.userId = this.backend.getCurrentUser()?.objectId ?? '';
     // An edit is saved before the app goes behind another one, where it may be ended unseen.
     this.stopLifecycle = this.lifecycle.onStateChange((state) => {
-      if (state === 'paused') void this.saveEdit();
+      if (state === 'paused') void this.saveEdit('row');
     });
     this._fillContent();
   }
@@ -131,7 +136,7 @@ export class _GeneratorState extends PageState {
     this.backend.cancelRequest();
     this.backend.closeRequest();
     this.stopLifecycle?.();
-    void this.saveEdit();
+    void this.saveEdit('row');
     this.contentListeners.clear();
   }
 
@@ -145,7 +150,7 @@ export class _GeneratorState extends PageState {
   attachRoute(route: Route): void {
     route.willPop = () => {
       if (this.isRequesting) this._stopGenerate();
-      void this.saveEdit();
+      void this.saveEdit('row');
       return true;
     };
   }
@@ -330,7 +335,7 @@ export class _GeneratorState extends PageState {
   /** The title bar's back: a running generation is stopped (and its text saved) first. */
   onBack(): void {
     if (this.isRequesting) this._stopGenerate();
-    void this.saveEdit();
+    void this.saveEdit('row');
     this.navigation.pop();
   }
 
@@ -402,7 +407,12 @@ export class _GeneratorState extends PageState {
     this.setState(() => {
       this.versions = list;
       this.shownVersion = list.current;
+      this.content = list.currentText;
     });
+    if (list.currentText === content) return;
+    // An edit saved while typing whose row never followed (the app was ended): the row catches up.
+    this.emitContent({ kind: 'reset', text: list.currentText });
+    await this.storeVersions(document, list);
   }
 
   get versionCount(): number {
@@ -481,7 +491,7 @@ export class _GeneratorState extends PageState {
     this.setState(() => (this.content = limited));
     this.editPending = true;
     clearTimeout(this.editSaveTimer);
-    this.editSaveTimer = setTimeout(() => void this.saveEdit(), editSaveDelayMs);
+    this.editSaveTimer = setTimeout(() => void this.saveEdit('versions'), editSaveDelayMs);
   }
 
   /** 完成: the edit is saved and the text shown as before. */
@@ -492,30 +502,47 @@ export class _GeneratorState extends PageState {
 
   private finishEditing(): void {
     if (!this.isEditing) return;
-    void this.saveEdit();
+    void this.saveEdit('row');
     this.setState(() => (this.isEditing = false));
     this.emitContent({ kind: 'reset', text: this.content });
   }
 
   /**
    * Saves the edited text as the document's current version: the first save of an edit adds a
-   * version, the later ones replace it. Nothing is saved while the text is what it was.
+   * version, the later ones replace it; nothing is saved while the text is what it was. While
+   * typing, only the versions record is written ('versions'): the history's row would rewrite every
+   * document's text on each pause. The row follows when the edit ends, the page goes or the app
+   * goes to the background ('row'); a record ahead of its row is taken as the truth when read.
    */
-  private async saveEdit(): Promise<void> {
+  private async saveEdit(upTo: 'versions' | 'row'): Promise<void> {
     clearTimeout(this.editSaveTimer);
     this.editSaveTimer = undefined;
-    if (!this.editPending) return;
-    this.editPending = false;
-    const versions = this.versions;
     const document = this.document;
-    if (!versions || !document || versions.texts[this.shownVersion] === this.content) return;
-    const list = this.editHasVersion ? versions.withNewestReplaced(this.content) : versions.withNewVersion(this.content);
-    this.editHasVersion = true;
-    this.setState(() => {
-      this.versions = list;
-      this.shownVersion = list.current;
-    });
-    await this.storeVersions(document, list);
+    if (this.editPending) {
+      this.editPending = false;
+      const versions = this.versions;
+      if (versions && document && versions.texts[this.shownVersion] !== this.content) {
+        const list = this.editHasVersion ? versions.withNewestReplaced(this.content) : versions.withNewVersion(this.content);
+        this.editHasVersion = true;
+        this.editUnsaved = 'all';
+        this.setState(() => {
+          this.versions = list;
+          this.shownVersion = list.current;
+        });
+      }
+    }
+    const versions = this.versions;
+    if (!document || !versions || this.editUnsaved === 'none') return;
+    if (upTo === 'row') {
+      this.editUnsaved = 'none';
+      await this.storeVersions(document, versions);
+    } else if (this.editUnsaved === 'all') {
+      this.editUnsaved = 'row';
+      await VersionStore.write(document, versions).catch((error: unknown) => {
+        console.warn('saving the edit failed; it is tried again at the next save:', error);
+        if (this.editUnsaved === 'row') this.editUnsaved = 'all';
+      });
+    }
   }
 
   private async storeVersions(document: DocumentRef, list: VersionList): Promise<void> {

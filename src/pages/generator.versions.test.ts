@@ -194,24 +194,44 @@ describe('versions', () => {
 });
 
 describe('editing', () => {
-  it('saves the edit as a new current version within a second of the last keystroke; the text from before stays', async () => {
+  it('saves the edit as the current version within a second of the last keystroke, its row when it ends; the text from before stays', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { state, backend } = open(topicRequest);
     expect(state.canEdit).toBe(false);
     generate(backend, '原文');
     await shown(state);
+    const ref = state.document!;
     state.onEdit();
     state.onEditText('原文，改过');
     expect(state.content.length).toBe(5);
     vi.advanceTimersByTime(editSaveDelayMs - 1);
-    expect(await rows()).toEqual([['原文', 2]]);
+    await VersionStore.settled();
+    expect((await VersionStore.read(ref, '原文')).currentText).toBe('原文');
     vi.advanceTimersByTime(1);
-    expect(await rows()).toEqual([['原文，改过', 5]]);
+    // The versions record has it at once; the row, which rewrites the whole history, at the end.
+    expect(await VersionStore.read(ref, '原文')).toMatchObject({ texts: ['原文', '原文，改过'], current: 1 });
+    expect(await rows()).toEqual([['原文', 2]]);
     state.onEditText('原文，改过两次');
     vi.advanceTimersByTime(editSaveDelayMs);
     state.onEditDone();
     expect(await shown(state)).toEqual({ label: '版本 2/2', content: '原文，改过两次', texts: ['原文', '原文，改过两次'] });
     expect(await rows()).toEqual([['原文，改过两次', 7]]);
+  });
+
+  it('an edit whose row never followed (the app was ended) opens as the current text, and the row catches up', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const page = open(topicRequest);
+    generate(page.backend, '原文');
+    await shown(page.state);
+    page.state.onEdit();
+    page.state.onEditText('改过的原文');
+    vi.advanceTimersByTime(editSaveDelayMs);
+    await VersionStore.settled();
+    expect(await rows()).toEqual([['原文', 2]]);
+    vi.useRealTimers();
+    // Reopened from the row, which still holds the text from before.
+    expect(await shown(reopen().state)).toEqual({ label: '版本 2/2', content: '改过的原文', texts: ['原文', '改过的原文'] });
+    expect(await rows()).toEqual([['改过的原文', 5]]);
   });
 
   it.each<[string, (page: ReturnType<typeof open>) => void]>([
