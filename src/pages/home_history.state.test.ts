@@ -171,6 +171,13 @@ describe('history tab: the sheet', () => {
     await vi.waitFor(() => expect(visible(state)).toEqual(['12/20', '晚', '中', '早', '12/01', '十二月一日']));
     expect(undo.current).toBeUndefined();
 
+    // A sheet opened meanwhile takes the offer away: it would cover the sheet.
+    await remove('早');
+    expect(undo.current).toBeDefined();
+    void appNavigation.showBottomSheet('history_sheet', {});
+    expect(undo.current).toBeUndefined();
+    appNavigation.pop();
+
     await remove('十二月一日');
     vi.advanceTimersByTime(5000);
     expect(undo.current).toBeUndefined();

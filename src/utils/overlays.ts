@@ -1,3 +1,4 @@
+import { appNavigation, rootNavigation } from './navigation';
 import { Observable } from './observable';
 
 export interface ToastRequest {
@@ -49,11 +50,17 @@ export interface ActionToastRequest {
 
 /**
  * A toast with one action, at the bottom of the screen, that takes taps. A newer one replaces it
- * at once: only the latest thing done can be taken back.
+ * at once: only the latest thing done can be taken back. It goes when a page, dialog or sheet
+ * opens or closes on `navigators`: it would cover what opened, and it speaks of the screen left.
  */
 export class ActionToastOverlay extends Observable {
   private _current: ActionToastRequest | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(navigators: readonly Observable[]) {
+    super();
+    for (const navigator of navigators) navigator.subscribe(() => this.dismiss());
+  }
 
   get current(): ActionToastRequest | undefined {
     return this._current;
@@ -103,6 +110,6 @@ export class LoadingOverlay extends Observable {
  */
 export const navigatorKey = {
   toastOverlay: new ToastOverlay(),
-  actionToastOverlay: new ActionToastOverlay(),
+  actionToastOverlay: new ActionToastOverlay([rootNavigation, appNavigation]),
   loadingOverlay: new LoadingOverlay(),
 };
