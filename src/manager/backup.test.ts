@@ -13,7 +13,9 @@ import { bus } from '../utils/bus';
 import { Navigation } from '../utils/navigation';
 import { Storage } from '../utils/storage';
 import { backupSizeLimit, makeBackup, parseBackup, RestoreRefusedError, restoreBackup, type RestoreRefusal } from './backup';
+import { VersionList } from '../bean/version_list';
 import { HistoryManager } from './history_manager';
+import { VersionStore } from './version_store';
 
 let dir: string;
 let files: string;
@@ -116,6 +118,34 @@ describe('backup and restore: merging into what the device holds', () => {
     expect(free).toHaveLength(10);
     expect(free.slice(-2)).toEqual([requirement('本机0'), requirement('备份1')]);
     expect(HistoryManager.getRecentUsedHistory()).toEqual([topic]);
+  });
+});
+
+describe('backup and restore: versions', () => {
+  const versionsOf = (entry: HistoryEntry) => VersionStore.read({ time: entry.get('time') as number, id: entry.get('id') as number }, entry.get('content') as string);
+
+  it('carries each document\'s versions, which a restore gives the documents it adds', async () => {
+    const one = save([12, 1, 9], '一份');
+    const many = save([12, 20, 8], '多版本', '第三版');
+    await HistoryManager.saveDocumentVersions({ time: many.get('time') as number, id: many.get('id') as number }, VersionList.of(['第一版', '第二版', '第三版'], 2));
+    const backup = JSON.parse(await makeBackup(new Date())) as { documents: Record<string, unknown>[] };
+    expect(backup.documents.map((document) => document.versions)).toEqual([{ texts: ['第一版', '第二版', '第三版'], current: 2 }, undefined]);
+    await freshInstall();
+    expect(await restoreText(JSON.stringify(backup))).toEqual({ added: 2, skipped: 0 });
+    const [restored, single] = HistoryManager.getAllTopicInputHistoryByTime().flatMap((day) => day.lists);
+    expect((await versionsOf(restored!)).texts).toEqual(['第一版', '第二版', '第三版']);
+    expect((await versionsOf(single!)).texts).toEqual([one.get('content')]);
+  });
+
+  it.each([
+    ['a version 1 file, which has no versions', 1, undefined, { added: 1, skipped: 0 }],
+    ['versions whose current text is not the content', 2, { texts: ['旧', '别的'], current: 1 }, { added: 0, skipped: 1 }],
+    ['versions that are not texts', 2, { texts: ['旧', 3], current: 0 }, { added: 0, skipped: 1 }],
+    ['versions in a version 1 file, which never had them', 1, { texts: ['旧', '正文'], current: 1 }, { added: 0, skipped: 1 }],
+  ])('restores %s as the app wrote it, and skips anything else', async (_case, version, versions, report) => {
+    const document = { id: 1797739200, time: 20261220, request_id: 0, title: '请假条', content: '正文', count: 2, ...(versions ? { versions } : {}) };
+    const file = { format: 'moling-writer-backup', version, created: '2026-12-20T04:00:00.000Z', documents: [document], historyFreeStyle: [], historyRecentUsed: [] };
+    expect(await restoreText(JSON.stringify(file))).toEqual(report);
   });
 });
 
