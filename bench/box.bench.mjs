@@ -2,27 +2,15 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { importBundled, phoneContext } from './box_bench_support.mjs';
-import { goal } from './goals.mjs';
+import { printFigures } from './goals.mjs';
 import { splash } from './box_splash.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-// A figure named "ratio … (goal <= 1.5)" is also reported as a goal row for --check.
-const goalName = /^ratio (.*) \(goal (<=|>=) ([\d.]+)\)$/;
-
-function print(title, figures) {
-  console.log(`\n${title}`);
-  // Ratios and figures under 10 ms with two decimals: a durable put takes a fraction of a millisecond.
-  for (const [name, value] of Object.entries(figures)) console.log(`  ${name.padEnd(84)} ${value.toFixed(name.startsWith('ratio') || value < 10 ? 2 : 1)}`);
-  for (const [name, value] of Object.entries(figures)) {
-    const named = goalName.exec(name);
-    if (named) goal({ measure: `${title}: ${named[1]}`, figure: value, limit: Number(named[3]), kind: named[2] === '<=' ? 'max' : 'min' });
-  }
-}
 
 async function node() {
   const { runNode } = await importBundled(join(root, 'bench/box_node.ts'));
-  print('box store on Node files', await runNode());
+  printFigures('box store on Node files', await runNode());
 }
 
 async function chromium() {
@@ -41,7 +29,7 @@ async function chromium() {
     const { port } = server.httpServer.address();
     await page.goto(`http://127.0.0.1:${port}/e2e/fixtures/box_bench.html`);
     await page.getByText('ready').waitFor();
-    print('box store on OPFS in Chromium', await page.evaluate(() => globalThis.runBench()));
+    printFigures('box store on OPFS in Chromium', await page.evaluate(() => globalThis.runBench()));
   } finally {
     await close();
     await server.close();
@@ -52,4 +40,4 @@ async function chromium() {
 const part = process.argv[2];
 if (!part || part === 'node') await node();
 if (!part || part === 'opfs') await chromium();
-if (!part || part === 'splash') await splash(root, print);
+if (!part || part === 'splash') await splash(root, printFigures);

@@ -43,3 +43,20 @@ export function readRows(file) {
     .filter((line) => line !== '')
     .map((line) => JSON.parse(line));
 }
+
+// A figure named "ratio … (goal <= 1.5)" is also reported as a goal row for --check.
+const goalName = /^ratio (.*) \(goal (<=|>=) ([\d.]+)\)$/;
+
+/**
+ * Prints a script's figures under `title`, ratios and figures under 10 with two decimals (a durable
+ * put takes a fraction of a millisecond), and reports each ratio named with its goal as a goal row.
+ */
+export function printFigures(title, figures) {
+  console.log(`\n${title}`);
+  const width = Math.max(84, ...Object.keys(figures).map((name) => name.length + 2));
+  for (const [name, value] of Object.entries(figures)) console.log(`  ${name.padEnd(width)} ${value.toFixed(name.startsWith('ratio') || value < 10 ? 2 : 1)}`);
+  for (const [name, value] of Object.entries(figures)) {
+    const named = goalName.exec(name);
+    if (named) goal({ measure: `${title}: ${named[1]}`, figure: value, limit: Number(named[3]), kind: named[2] === '<=' ? 'max' : 'min' });
+  }
+}

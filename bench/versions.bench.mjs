@@ -8,23 +8,13 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { importBundled } from './box_bench_support.mjs';
 import { phone, servedFixtures } from './browser.mjs';
-import { goal } from './goals.mjs';
+import { goal, printFigures } from './goals.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const goalName = /^ratio (.*) \(goal (<=|>=) ([\d.]+)\)$/;
-
-function print(title, figures) {
-  console.log(`\n${title}`);
-  for (const [name, value] of Object.entries(figures)) console.log(`  ${name.padEnd(104)} ${value.toFixed(2)}`);
-  for (const [name, value] of Object.entries(figures)) {
-    const named = goalName.exec(name);
-    if (named) goal({ measure: `${title}: ${named[1]}`, figure: value, limit: Number(named[3]), kind: named[2] === '<=' ? 'max' : 'min' });
-  }
-}
 
 async function node() {
   const { runNode } = await importBundled(join(root, 'bench/versions_node.ts'));
-  print('versions on Node files', await runNode());
+  printFigures('versions on Node files', await runNode());
 }
 
 async function chromium() {
@@ -35,7 +25,7 @@ async function chromium() {
     const page = await context.newPage();
     await page.goto(server.url('versions_bench'));
     await page.waitForFunction(() => document.body.dataset.ready === 'true', null, { timeout: 60_000 });
-    print('versions on OPFS in Chromium', await page.evaluate(() => globalThis.runStore()));
+    printFigures('versions on OPFS in Chromium', await page.evaluate(() => globalThis.runStore()));
     const rounds = 21;
     const free = await page.evaluate((n) => globalThis.runSwitch(n), rounds);
     const cdp = await context.newCDPSession(page);
