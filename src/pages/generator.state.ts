@@ -17,6 +17,7 @@ import { openScriptStream, type ScriptStream } from '../utils/reader_script';
 import { parseOrderedJson, plainJson } from '../utils/request/ordered_json';
 import { TextUtil } from '../utils/text_util';
 import { FToastSingleton } from '../utils/toast_util';
+import { documentMaxLength, EditSaves, limitEdit } from './generator_edit';
 import { PageState } from './page_state';
 
 /** What the generator page needs of the backend client `Request`. */
@@ -30,31 +31,6 @@ export interface GeneratorBackend {
 
 /** The page argument's members, and its inputs, in the order they are written. */
 type Arguments = Map<string, unknown>;
-
-/** The longest document: what the generation service writes at most, and what an edit may reach. */
-export const documentMaxLength = 20_000;
-
-/** An edit is saved this long after its last keystroke (and at once on leaving or going to the background). */
-export const editSaveDelayMs = 800;
-
-/**
- * `next` as typed over `previous`, its inserted text cut where the whole would pass `max` UTF-16
- * units (never inside a surrogate pair). A text already longer (one kept from elsewhere) may
- * shrink but not grow.
- */
-export function limitEdit(previous: string, next: string, max: number): string {
-  const cap = Math.max(max, previous.length);
-  if (next.length <= cap) return next;
-  const shortest = Math.min(previous.length, next.length);
-  let head = 0;
-  while (head < shortest && previous.charCodeAt(head) === next.charCodeAt(head)) head++;
-  let tail = 0;
-  while (tail < shortest - head && previous.charCodeAt(previous.length - 1 - tail) === next.charCodeAt(next.length - 1 - tail)) tail++;
-  let inserted = next.slice(head, next.length - tail).slice(0, cap - head - tail);
-  const last = inserted.charCodeAt(inserted.length - 1);
-  if (last >= 0xd800 && last <= 0xdbff) inserted = inserted.slice(0, -1);
-  return next.slice(0, head) + inserted + next.slice(next.length - tail);
-}
 
 function nonEmptyText(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
@@ -101,16 +77,15 @@ export class _GeneratorState extends PageState {
   private textBeforeRequest = '';
   // A versions read that an older one overtook must not land.
   private versionsSerial = 0;
-  /** Whether this edit has made its version yet; later saves of the same edit replace it. */
-  private editHasVersion = false;
-  /** Keystrokes not made into a version yet. */
-  private editPending = false;
-  /**
-   * What of the edit's version is not written: its versions record and the history's row ('all'),
-   * the row alone ('row', between the saves while typing and the one when the edit ends), nothing.
-   */
-  private editUnsaved: 'all' | 'row' | 'none' = 'none';
-  private editSaveTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly editSaves = new EditSaves({
+    shown: () => ({ document: this.document, versions: this.versions, shownVersion: this.shownVersion, content: this.content }),
+    showVersions: (list) =>
+      this.setState(() => {
+        this.versions = list;
+        this.shownVersion = list.current;
+      }),
+    storeVersions: (document, list) => this.storeVersions(document, list),
+  });
   private stopLifecycle: (() => void) | undefined;
 
   constructor(
@@ -127,7 +102,7 @@ export class _GeneratorState extends PageState {
     this.userId = this.backend.getCurrentUser()?.objectId ?? '';
     // An edit is saved before the app goes behind another one, where it may be ended unseen.
     this.stopLifecycle = this.lifecycle.onStateChange((state) => {
-      if (state === 'paused') void this.saveEdit('row');
+      if (state === 'paused') void this.editSaves.save('row');
     });
     this._fillContent();
   }
@@ -136,7 +111,8 @@ export class _GeneratorState extends PageState {
     this.backend.cancelRequest();
     this.backend.closeRequest();
     this.stopLifecycle?.();
-    void this.saveEdit('row');
+    void this.editSaves.save('row');
+    this.editSaves.dispose();
     this.contentListeners.clear();
   }
 
@@ -150,7 +126,7 @@ export class _GeneratorState extends PageState {
   attachRoute(route: Route): void {
     route.willPop = () => {
       if (this.isRequesting) this._stopGenerate();
-      void this.saveEdit('row');
+      void this.editSaves.save('row');
       return true;
     };
   }
@@ -335,7 +311,7 @@ export class _GeneratorState extends PageState {
   /** The title bar's back: a running generation is stopped (and its text saved) first. */
   onBack(): void {
     if (this.isRequesting) this._stopGenerate();
-    void this.saveEdit('row');
+    void this.editSaves.save('row');
     this.navigation.pop();
   }
 
@@ -475,7 +451,7 @@ export class _GeneratorState extends PageState {
   /** 编辑: the text becomes editable; the text from before stays as a version. */
   onEdit(): void {
     if (!this.canEdit || this.isEditing) return;
-    this.editHasVersion = false;
+    this.editSaves.begin();
     this.setState(() => {
       this.isEditing = true;
       this.isFailed = false;
@@ -489,9 +465,7 @@ export class _GeneratorState extends PageState {
     const limited = limitEdit(this.content, text, documentMaxLength);
     if (limited !== text) FToastSingleton.instance.showToast(S.current.content_too_long);
     this.setState(() => (this.content = limited));
-    this.editPending = true;
-    clearTimeout(this.editSaveTimer);
-    this.editSaveTimer = setTimeout(() => void this.saveEdit('versions'), editSaveDelayMs);
+    this.editSaves.typed();
   }
 
   /** 完成: the edit is saved and the text shown as before. */
@@ -502,47 +476,9 @@ export class _GeneratorState extends PageState {
 
   private finishEditing(): void {
     if (!this.isEditing) return;
-    void this.saveEdit('row');
+    void this.editSaves.save('row');
     this.setState(() => (this.isEditing = false));
     this.emitContent({ kind: 'reset', text: this.content });
-  }
-
-  /**
-   * Saves the edited text as the document's current version: the first save of an edit adds a
-   * version, the later ones replace it; nothing is saved while the text is what it was. While
-   * typing, only the versions record is written ('versions'): the history's row would rewrite every
-   * document's text on each pause. The row follows when the edit ends, the page goes or the app
-   * goes to the background ('row'); a record ahead of its row is taken as the truth when read.
-   */
-  private async saveEdit(upTo: 'versions' | 'row'): Promise<void> {
-    clearTimeout(this.editSaveTimer);
-    this.editSaveTimer = undefined;
-    const document = this.document;
-    if (this.editPending) {
-      this.editPending = false;
-      const versions = this.versions;
-      if (versions && document && versions.texts[this.shownVersion] !== this.content) {
-        const list = this.editHasVersion ? versions.withNewestReplaced(this.content) : versions.withNewVersion(this.content);
-        this.editHasVersion = true;
-        this.editUnsaved = 'all';
-        this.setState(() => {
-          this.versions = list;
-          this.shownVersion = list.current;
-        });
-      }
-    }
-    const versions = this.versions;
-    if (!document || !versions || this.editUnsaved === 'none') return;
-    if (upTo === 'row') {
-      this.editUnsaved = 'none';
-      await this.storeVersions(document, versions);
-    } else if (this.editUnsaved === 'all') {
-      this.editUnsaved = 'row';
-      await VersionStore.write(document, versions).catch((error: unknown) => {
-        console.warn('saving the edit failed; it is tried again at the next save:', error);
-        if (this.editUnsaved === 'row') this.editUnsaved = 'all';
-      });
-    }
   }
 
   private async storeVersions(document: DocumentRef, list: VersionList): Promise<void> {
