@@ -216,6 +216,9 @@ export class S {
   get re_send_code(): string {
     return Messages.message("重新发送验证码", 're_send_code');
   }
+  get read_local_documents(): string {
+    return Messages.message("查看本地文档", 'read_local_documents');
+  }
   get recent_used(): string {
     return Messages.message("最近使用", 'recent_used');
   }
@@ -424,6 +427,7 @@ export const textKeys = [
   'privacy_policy',
   're_generator',
   're_send_code',
+  'read_local_documents',
   'recent_used',
   'register_bind',
   'registration_number',

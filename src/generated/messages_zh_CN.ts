@@ -64,6 +64,7 @@ export const messages_zh_CN: Readonly<Record<string, string>> = {
   privacy_policy: "隐私政策",
   re_generator: "重新生成",
   re_send_code: "重新发送验证码",
+  read_local_documents: "查看本地文档",
   recent_used: "最近使用",
   register_bind: "注册绑定",
   registration_number: "备案号",

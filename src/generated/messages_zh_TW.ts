@@ -64,6 +64,7 @@ export const messages_zh_TW: Readonly<Record<string, string>> = {
   privacy_policy: "隱私政策",
   re_generator: "重新生成",
   re_send_code: "重新發送驗證碼",
+  read_local_documents: "查看本地文檔",
   recent_used: "最近使用",
   register_bind: "註冊綁定",
   registration_number: "備案號",

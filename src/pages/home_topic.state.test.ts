@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overridePlatform } from '../platform';
 import { nodeBoxFiles } from '../platform/node/box_files';
+import { bus } from '../utils/bus';
 import { appNavigation } from '../utils/navigation';
 import { Storage } from '../utils/storage';
 import { _HomeTopicState } from './home_topic.state';
@@ -54,6 +55,20 @@ describe('loading the browser', () => {
     expect(state.categoryList.map((c) => c.category_title)).toEqual(['工作', '学习']);
     expect(state.searchHint).toBe('搜索主题');
     expect(state.selectedIndex).toBe(0);
+  });
+
+  it('reads them again when the account and configuration were refreshed, and only when they changed', async () => {
+    await Storage.set('configCategoryList', JSON.stringify([category('工作', ['周报'])]));
+    const state = open();
+    const before = state.categoryList;
+    bus.emit('refreshUserInfo');
+    expect(state.categoryList).toBe(before);
+    await Storage.set('configCategoryList', JSON.stringify([category('工作', ['周报']), category('生活', ['请柬'])]));
+    await Storage.set('configSearchPlaceholder', '搜索请柬');
+    bus.emit('refreshUserInfo');
+    expect(state.categoryList.map((c) => c.category_title)).toEqual(['工作', '生活']);
+    expect(state.searchHint).toBe('搜索请柬');
+    state.unmount();
   });
 
   // The diagnostic lines each case logs: a catalogue that does not read says so once.

@@ -1,5 +1,6 @@
 import { CategoryModel } from '../bean/category_model';
 import type { CategoryContentListModel } from '../bean/category_content_list_model';
+import { bus } from '../utils/bus';
 import { appNavigation } from '../utils/navigation';
 import { Storage } from '../utils/storage';
 import { TopicDragHandover } from '../gestures/topic_drag_handover';
@@ -7,8 +8,7 @@ import { PageState } from './page_state';
 import { browserTicker, type Ticker } from '../gestures/scroll_physics';
 
 /** The stored catalogue; empty when absent or when it does not read as a list of categories. */
-export function loadCategoryList(): CategoryModel[] {
-  const stored = Storage.get('configCategoryList');
+export function loadCategoryList(stored: string | null = Storage.get('configCategoryList')): CategoryModel[] {
   if (stored === null) return [];
   try {
     const decoded: unknown = JSON.parse(stored);
@@ -33,14 +33,39 @@ export class _HomeTopicState extends PageState {
     this.handover.pager.onPageChanged = (page) => this.setState(() => (this.selectedIndex = page));
   }
 
+  /** The stored catalogue text the list was read from. */
+  private catalogueText: string | null = null;
+
+  private readonly _onConfiguration = () => {
+    if (this.mounted) this._reloadIfChanged();
+  };
+
   override initState(): void {
-    // Read once: a later configuration download shows in a page made afterwards.
     this.searchHint = Storage.get('configSearchPlaceholder') ?? '';
-    this.categoryList = loadCategoryList();
+    this.catalogueText = Storage.get('configCategoryList');
+    this.categoryList = loadCategoryList(this.catalogueText);
+    // The account and configuration are read again (an app opened offline has gone online).
+    bus.on('refreshUserInfo', this._onConfiguration);
   }
 
   override dispose(): void {
     this.handover.dispose();
+  }
+
+  /** A catalogue downloaded since the tab was made shows; the same one leaves the tab as it is. */
+  _reloadIfChanged(): void {
+    const text = Storage.get('configCategoryList');
+    const hint = Storage.get('configSearchPlaceholder') ?? '';
+    if (text === this.catalogueText && hint === this.searchHint) return;
+    const changed = text !== this.catalogueText;
+    this.catalogueText = text;
+    this.setState(() => {
+      this.searchHint = hint;
+      if (!changed) return;
+      this.categoryList = loadCategoryList(text);
+      if (this.selectedIndex >= this.categoryList.length) this.selectedIndex = 0;
+    });
+    if (changed) this.handover.showPage(this.selectedIndex);
   }
 
   get selectedCategory(): CategoryModel | undefined {

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { overridePlatform, PlatformUnavailableError, type AppLifecycleState, type ConnectionKind, type ConnectivityService } from '../platform';
 import { MemoryPreferences } from '../platform/node';
+import { bus } from '../utils/bus';
 import { rootNavigation } from '../utils/navigation';
 import { Request } from '../utils/request';
 import { Storage } from '../utils/storage';
@@ -72,7 +73,11 @@ beforeEach(async () => {
   void rootNavigation.push('splash');
 });
 
+const opened: _SplashScreenState[] = [];
+
 afterEach(async () => {
+  // A splash left mounted would go on with its timers into the next test.
+  for (const state of opened.splice(0)) state.unmount();
   resetFrames();
   await closeTestStore(dir);
 });
@@ -82,9 +87,10 @@ async function until(condition: () => boolean, what: string): Promise<void> {
   if (!condition()) throw new Error(`timed out waiting for ${what}`);
 }
 
-function openSplash(timing = instant) {
-  const state = new _SplashScreenState(Request.instance, rootNavigation, timing);
+function openSplash(timing = instant, offlineGrace?: number) {
+  const state = new _SplashScreenState(Request.instance, rootNavigation, timing, offlineGrace);
   state.mount();
+  opened.push(state);
   return state;
 }
 
@@ -198,6 +204,47 @@ describe('connectivity gate', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect([state.connected, keys()]).toEqual([false, ['splash']]);
     state.unmount();
+  });
+});
+
+describe('reading offline', () => {
+  let refreshed: string[] = [];
+  bus.on('refreshUserInfo', () => refreshed.push('refreshUserInfo'));
+  bus.on('refreshRecentUsedTopic', () => refreshed.push('refreshRecentUsedTopic'));
+  beforeEach(() => {
+    refreshed = [];
+  });
+
+  it('a start that stays offline shows the dialog after a while; 查看本地文档 opens the shell, and the load runs once the network is back', async () => {
+    await Storage.set('isAgreePrivacy', true);
+    network.state = 'none';
+    const init = vi.spyOn(Request.instance, 'init');
+    openSplash(instant, 30);
+    await until(() => keys().includes('no_connection_dialog'), 'the no-network dialog');
+    await answerDialog(rootNavigation, 'no_connection_dialog', 'read_local');
+    expect(keys()).toEqual(['app']);
+    expect(init).not.toHaveBeenCalled();
+    expect(Storage.get('version')).toBe('1.0.0');
+    network.change('wifi');
+    await until(() => refreshed.length > 0, 'the screens told');
+    expect(init).toHaveBeenCalledTimes(1);
+    expect(refreshed).toEqual(['refreshUserInfo', 'refreshRecentUsedTopic']);
+    expect(Request.instance.getCurrentUser()?.objectId).toMatch(/\w+/);
+    network.change('none');
+    network.change('wifi');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(init).toHaveBeenCalledTimes(1);
+  });
+
+  it('a user who never agreed is asked first; after agreeing the shell opens offline', async () => {
+    network.state = 'none';
+    openSplash(instant, 10);
+    await until(() => keys().includes('no_connection_dialog'), 'the no-network dialog');
+    await answerDialog(rootNavigation, 'no_connection_dialog', 'read_local');
+    expect(keys()).toEqual(['splash', 'privacy_pop']);
+    await answerDialog(rootNavigation, 'privacy_pop', 'agree');
+    expect(keys()).toEqual(['app']);
+    expect(Storage.get('isAgreePrivacy')).toBe(true);
   });
 });
 

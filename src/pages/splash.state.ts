@@ -2,6 +2,8 @@ import type { NoConnectionAnswer } from '../components/pop/no_connection_dialog'
 import type { PrivacyAnswer } from '../components/pop/privacy_pop';
 import { S } from '../generated/l10n';
 import { platform, PlatformUnavailableError, type AppLifecycleState, type ConnectionKind } from '../platform';
+import { bus } from '../utils/bus';
+import { DeferredStartupLoad } from '../utils/deferred_startup';
 import { rootNavigation, type Navigation } from '../utils/navigation';
 import { Storage } from '../utils/storage';
 import { FToastSingleton } from '../utils/toast_util';
@@ -29,6 +31,13 @@ export interface SplashTiming {
 export const splashTiming: SplashTiming = { startDelay: 200, fade: 1000, characterGap: 80, character: 500, warmUp: 16 };
 
 /**
+ * A start without a network reports it once and then nothing more, so the no-network dialog (and
+ * its way to the documents on the phone) would never show: when nothing better has come this long
+ * after that first report, the network is asked once more and the dialog shows if it is still gone.
+ */
+export const offlineGraceMs = 5000;
+
+/**
  * The splash screen and the start-up gate: the logo fades in and the app's name rises character
  * by character; then the page waits for a connection, asks for privacy consent until it has been
  * given, runs the start-up load and replaces itself with the inner frame.
@@ -53,11 +62,14 @@ export class _SplashScreenState extends PageState {
   private lifecycleSubscription: (() => void) | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly timing: SplashTiming;
+  /** The app was opened to read what the phone holds; the load waits for a network. */
+  private openedOffline = false;
 
   constructor(
     private readonly backend: SplashBackend,
     private readonly navigation: Navigation = rootNavigation,
     timing: Partial<SplashTiming> = {},
+    private readonly offlineGrace = offlineGraceMs,
   ) {
     super();
     this.timing = { ...splashTiming, ...timing };
@@ -135,18 +147,66 @@ export class _SplashScreenState extends PageState {
     this.connectivityEventCount++;
     if (result === 'none') {
       if (!this.connected && !this.noNetworkDialogShown && this.connectivityEventCount > 1) void this.showNoConnectionDialog();
+      else if (this.connectivityEventCount === 1) this.after(this.offlineGrace, () => void this.recheckOffline());
       return;
     }
     this.connected = true;
     this._checkPrivacy();
   }
 
-  /** The no-network dialog; its button closes it (it may be shown again later), then opens the settings. */
+  /** Still no network some time after a first report of none: the dialog, as a second report would show it. */
+  private async recheckOffline(): Promise<void> {
+    if (this.connected || this.noNetworkDialogShown || this.loadStarted || this.connectivityEventCount > 1 || !this.mounted) return;
+    if ((await platform().connectivity.current()) === 'none' && !this.connected && !this.noNetworkDialogShown && this.mounted) void this.showNoConnectionDialog();
+  }
+
+  /**
+   * The no-network dialog; its buttons close it (it may be shown again later), then open the
+   * settings, or the home shell on what the phone holds.
+   */
   private async showNoConnectionDialog(): Promise<void> {
     this.noNetworkDialogShown = true;
     const answer = await this.navigation.showDialog<NoConnectionAnswer>('no_connection_dialog', undefined, { barrierDismissible: false });
     this.noNetworkDialogShown = false;
     if (answer === 'open_settings') await this._openSettings();
+    else if (answer === 'read_local') await this.readLocalDocuments();
+  }
+
+  /**
+   * 查看本地文档: the home shell on what the store holds, without a network. A user who never agreed
+   * to the privacy terms is asked first. The sign-in and the downloads run once the network is back.
+   */
+  async readLocalDocuments(): Promise<void> {
+    if (this.loadStarted) return;
+    if (Storage.get('isAgreePrivacy') !== true) {
+      this.openedOffline = true;
+      this._checkPrivacy();
+      return;
+    }
+    this.openOffline();
+  }
+
+  private openOffline(): void {
+    if (this.loadStarted) return;
+    this.loadStarted = true;
+    this.openedOffline = true;
+    void platform()
+      .packageInfo.version()
+      .then((version) => this.storeVersion(version));
+    const backend = this.backend;
+    const deferred = new DeferredStartupLoad(
+      platform().connectivity,
+      () => backend.init(() => backend.getServiceNoticeInfo()),
+      // The screens read the account and the configuration again: the personal center (and the
+      // topic tab beside it) on refreshUserInfo, the workstation's hot topics on refreshRecentUsedTopic.
+      () => {
+        bus.emit('refreshUserInfo');
+        bus.emit('refreshRecentUsedTopic');
+      },
+    );
+    deferred.start();
+    this.navigation.popUntilFirst();
+    void this.navigation.replace('app');
   }
 
   /** Opens the system's Wi-Fi settings; where there are none to open (a browser) the user is told to connect. */
@@ -172,7 +232,8 @@ export class _SplashScreenState extends PageState {
 
   _checkPrivacy(): void {
     if (Storage.get('isAgreePrivacy') === true) {
-      void this._reqAndRoute();
+      if (this.openedOffline && !this.connected) this.openOffline();
+      else void this._reqAndRoute();
       return;
     }
     if (this.privacyDialogShown) return;
@@ -190,7 +251,9 @@ export class _SplashScreenState extends PageState {
         .catch(() => {
           // The SMS service's answer does not matter to the start.
         });
-      await this._reqAndRoute();
+      // Asked on the way to the documents on the phone, with no network yet.
+      if (this.openedOffline && !this.connected) this.openOffline();
+      else await this._reqAndRoute();
     } else if (answer === 'reject') {
       Storage.set('isAgreePrivacy', false).catch((error: unknown) => console.warn('storing the refusal failed:', error));
       this.exitApp();
@@ -232,9 +295,13 @@ export class _SplashScreenState extends PageState {
    * stored.
    */
   async _loadData(): Promise<void> {
-    const version = await platform().packageInfo.version();
-    const versionStored = Storage.set('version', version).catch((error: unknown) => console.warn('storing the version failed:', error));
+    const versionStored = this.storeVersion(await platform().packageInfo.version());
     await this.backend.init(() => this.backend.getServiceNoticeInfo());
     await versionStored;
+  }
+
+  /** In the store's memory at the call, so every request after it carries it; done when written. */
+  private storeVersion(version: string): Promise<void> {
+    return Storage.set('version', version).catch((error: unknown) => console.warn('storing the version failed:', error));
   }
 }
