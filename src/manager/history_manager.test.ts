@@ -155,6 +155,25 @@ describe('one id for one document, and deletes that can be taken back', () => {
   });
 });
 
+describe('deleting every document', () => {
+  it('takes the documents, their versions and the day list, and leaves the free requirements and recent topics', async () => {
+    const kept = doc(20240102, { content: '二' });
+    HistoryManager.saveGeneratorHistory(20240101, doc(20240101));
+    HistoryManager.saveGeneratorHistory(20240102, kept);
+    const ref = { time: 20240102, id: kept.get('id') as number };
+    await HistoryManager.saveDocumentVersions(ref, VersionList.of(['一', '二'], 1));
+    HistoryManager.saveFreestyleHistory('{"request_id":0,"requirement":"写诗"}');
+    await HistoryManager.saveRecentUsedHistory(new CategoryContentListModel('周报', 3, '说明', []));
+    await HistoryManager.deleteAllDocuments();
+    await restart();
+    expect(HistoryManager.getAllTopicInputHistoryByTime()).toEqual([]);
+    expect(HistoryManager.getAllTopicTimeHistory()).toEqual([]);
+    expect(await VersionStore.read(ref, '二')).toEqual(VersionList.single('二'));
+    expect(Storage.get('historyFreeStyle')).toHaveLength(1);
+    expect(HistoryManager.getRecentUsedHistory().map((topic) => topic.title)).toEqual(['周报']);
+  });
+});
+
 describe('a store written before documents had versions', () => {
   it('opens with every document, and its boxes keep their keys and forms', async () => {
     await Storage.close();

@@ -229,6 +229,14 @@ export class HistoryManager {
     await Promise.all(writes);
   }
 
+  /**
+   * Deletes every document with its versions, and the day list; the free requirements and the
+   * recent topics stay. Completes when all is written.
+   */
+  static async deleteAllDocuments(): Promise<void> {
+    await Promise.all([Storage.topicBox?.delete(topicBoxKey), Storage.topicTimeBox?.delete(topicTimeBoxKey), VersionStore.deleteAll()]);
+  }
+
   /** The days in day-list order, each with its entries; days the map lacks are skipped. */
   static getAllTopicInputHistoryByTime(): FileHistory[] {
     const days = HistoryManager.getAllTopicTimeHistory();

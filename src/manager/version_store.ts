@@ -87,6 +87,13 @@ export class VersionStore {
     });
   }
 
+  /** Deletes every document's versions. */
+  static deleteAll(): Promise<void> {
+    return VersionStore.runIfAny(undefined, async (box) => {
+      await Promise.all([...box.keys()].map((key) => box.delete(key)));
+    });
+  }
+
   /** Puts back what `take` gave, under the document's key (which an undo may have moved). */
   static putBack(ref: DocumentRef, value: unknown): Promise<void> {
     if (value === null || value === undefined) return Promise.resolve();
