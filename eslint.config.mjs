@@ -10,7 +10,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
  * layer may use a helper of another), so the rule skips them.
  */
 const view = { regex: '^(react|react-dom|@ionic/[^/]+)(/|$)', message: 'this layer has no views: React and Ionic stay in components/, hooks/, pages/ and the frames.' };
-const device = { regex: '^@capacitor/', message: 'device APIs are reached through src/platform/ (a contract in types.ts, chosen in index.ts).' };
+const device = { regex: '^@capacitor(-community)?/', message: 'device APIs are reached through src/platform/ (a contract in types.ts, chosen in index.ts).' };
 const folder = (names, why) => ({ regex: `^(\\.\\./)+(${names.join('|')})(/|$)`, message: why });
 const top = (why) => ({ regex: '^(\\.\\./)+(app|frame|routes|main)$', message: why });
 

@@ -7,7 +7,7 @@ import type { FeedbackAnswer } from '../components/pop/feedback_pop';
 import { S } from '../generated/l10n';
 import { HistoryManager } from '../manager/history_manager';
 import { VersionStore } from '../manager/version_store';
-import { platform, type LifecycleService } from '../platform';
+import { platform, type LifecycleService, type ScreenAwakeService } from '../platform';
 import { bus } from '../utils/bus';
 import { TimeUtil } from '../utils/date';
 import { appNavigation, type Navigation, type Route } from '../utils/navigation';
@@ -87,12 +87,14 @@ export class _GeneratorState extends PageState {
     storeVersions: (document, list) => this.storeVersions(document, list),
   });
   private stopLifecycle: (() => void) | undefined;
+  private holdsScreen = false;
 
   constructor(
     private readonly argumentText: string,
     private readonly backend: GeneratorBackend,
     private readonly navigation: Navigation = appNavigation,
     private readonly lifecycle: LifecycleService = platform().lifecycle,
+    private readonly screenAwake: ScreenAwakeService = platform().screenAwake,
   ) {
     super();
   }
@@ -108,6 +110,7 @@ export class _GeneratorState extends PageState {
   }
 
   override dispose(): void {
+    this.keepScreenOn(false);
     this.backend.cancelRequest();
     this.backend.closeRequest();
     this.stopLifecycle?.();
@@ -201,6 +204,7 @@ export class _GeneratorState extends PageState {
     this.finishEditing();
     this.textBeforeRequest = this.hasContent ? this.content : '';
     this.isRequesting = true;
+    this.keepScreenOn(true);
     this.isStopped = false;
     const parameters = this.buildParameters();
     const serial = ++this.requestSerial;
@@ -247,6 +251,7 @@ export class _GeneratorState extends PageState {
       if (piece !== '') this.emitContent({ kind: 'append', text: piece });
       this.scrollToBottom();
     } else if (code === ResultCode.end) {
+      this.keepScreenOn(false);
       this.setState(() => {
         this.isRequesting = false;
         this.isFailed = false;
@@ -258,6 +263,7 @@ export class _GeneratorState extends PageState {
       // The service refused or broke off with a message of its own: shown as it is, as a failure.
       this.fail(result.msg!);
     } else {
+      this.keepScreenOn(false);
       this.setState(() => {
         this.isRequesting = false;
       });
@@ -274,6 +280,7 @@ export class _GeneratorState extends PageState {
     const keepText = this.hasContent && this.content !== '';
     const earlier = this.textBeforeRequest;
     this.backend.cancelRequest();
+    this.keepScreenOn(false);
     this.setState(() => {
       this.isRequesting = false;
       this.isFailed = true;
@@ -289,6 +296,7 @@ export class _GeneratorState extends PageState {
 
   _stopGenerate(): void {
     this.endScript();
+    this.keepScreenOn(false);
     const nothingNew = this.content === '';
     const earlier = this.textBeforeRequest;
     this.setState(() => {
@@ -515,6 +523,13 @@ export class _GeneratorState extends PageState {
     const reply = await this.backend.createFeedback(this.requestId, inputs, typeof requirement === 'string' ? requirement : null, this.content, answer);
     if (reply.success) FToastSingleton.instance.showToastWithImage(S.current.thanks_for_feedback, 'assets/images/smile.png');
     else FToastSingleton.instance.showToast(failureText(reply, S.current.feedback_error));
+  }
+
+  /** The screen stays on from a request's start until it ends, whichever way, or the page goes. */
+  private keepScreenOn(on: boolean): void {
+    if (on === this.holdsScreen) return;
+    this.holdsScreen = on;
+    void (on ? this.screenAwake.keepAwake() : this.screenAwake.allowSleep());
   }
 
   /** No piece follows: the characters held back for the reader's script join the text. */

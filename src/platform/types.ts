@@ -171,6 +171,17 @@ export interface FilePickerService {
   pick(accept: readonly string[]): Promise<PickedFile | null>;
 }
 
+/**
+ * Keeps the screen on while the user watches something run (a generation), and lets it sleep
+ * again. The platform keeps it on through the app going behind another and coming back. Neither
+ * call throws: where the device cannot keep the screen on (no such API, the request refused) the
+ * run goes on as before, and the implementation says so in one console line per app run.
+ */
+export interface ScreenAwakeService {
+  keepAwake(): Promise<void>;
+  allowSleep(): Promise<void>;
+}
+
 /** Files shipped inside the app, by asset path ("assets/fonts/…"), read whole. */
 export interface AssetBundleService {
   load(asset: string): Promise<Uint8Array>;
@@ -205,6 +216,7 @@ export interface Platform {
   share: ShareService;
   filePicker: FilePickerService;
   assets: AssetBundleService;
+  screenAwake: ScreenAwakeService;
 }
 
 /** Raised by a fallback that cannot do what was asked on this platform. */

@@ -270,6 +270,63 @@ describe('a reply that stays open', () => {
   });
 });
 
+/** A reply the test writes as it goes; the client's abort ends it, as fetch's body would end. */
+function writtenReply() {
+  let reply!: ReadableStreamDefaultController<Uint8Array>;
+  let aborted = false;
+  const body = new ReadableStream<Uint8Array>({ start: (controller) => void (reply = controller) });
+  const fetchReply: typeof fetch = async (_input, init) => {
+    init?.signal?.addEventListener('abort', () => {
+      aborted = true;
+      reply.error(new DOMException('The operation was aborted.', 'AbortError'));
+    });
+    return new Response(body, { status: 200 });
+  };
+  return {
+    fetch: fetchReply,
+    write: (text: string) => void (aborted || reply.enqueue(encoder.encode(text))),
+    end: () => void (aborted || reply.close()),
+  };
+}
+
+describe('a page frozen mid-reply', () => {
+  afterEach(() => void vi.useRealTimers());
+
+  // A frozen page's clock runs on while none of its timers or reads run; on waking, the overdue
+  // stall watch may run before the bytes that came meanwhile are read.
+  it.each([
+    { name: 'frozen past the stall limit, it goes on with the bytes that waited', frozenMs: 70_000, runningMs: 0, seen: [{ code: 0, msg: '前' }, { code: 0, msg: '后' }, { code: 199, msg: null }], logged: [] },
+    { name: 'quiet as long while it runs, the reply is dropped as stalled', frozenMs: 0, runningMs: 1_000, seen: [{ code: 0, msg: '前' }, { code: -1, msg: '网络异常，请稍后再试' }], logged: [expect.stringMatching(/no byte of the reply for 1000 ms/)] },
+  ])('$name', async ({ frozenMs, runningMs, seen, logged }) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    let now = 0;
+    const reply = writtenReply();
+    const robot = new RobotClient({
+      url: () => 'http://backend.test/chatapi/request',
+      signingConstant: settings.signingConstant,
+      commonParams: () => new Map(COMMON),
+      fetch: reply.fetch,
+      idleTimeoutMs: 1_000,
+      elapsedMs: () => now,
+    });
+    const got: Result[] = [];
+    await robot.requestRebot(new Map([['request_id', 0]]), (result) => got.push(result));
+    reply.write(line(0, b64('前')));
+    await vi.advanceTimersByTimeAsync(0);
+    now += frozenMs;
+    now += runningMs;
+    await vi.advanceTimersByTimeAsync(1_000);
+    reply.write(`${line(0, b64('后'))}${line(199)}`);
+    reply.end();
+    await vi.advanceTimersByTimeAsync(0);
+    const lines = warnings.mock.calls.map((call) => call.map(String).join(' '));
+    warnings.mockRestore();
+    expect(plain(got)).toEqual(seen);
+    expect(lines).toEqual(logged);
+  });
+});
+
 describe('against the local stack', () => {
   it('streams a draft for a topic and ends with 199', async () => {
     const robotNow = new RobotClient({ url: () => `${origin}${settings.generationPath}`, signingConstant: settings.signingConstant, commonParams: () => new Map(COMMON) });

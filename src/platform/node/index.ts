@@ -10,6 +10,7 @@ import { nodeDeviceId } from './device_id';
 import { MemoryPreferences, nodePreferences } from './preferences';
 import os from 'node:os';
 import { NodeFilePicker, NodeShare, NodeStoragePermission, nodeAssets, nodeExportFiles } from './export_files';
+import { RecordingScreenAwake } from './screen_awake';
 import { nodeConnectivity, nodeLifecycle, nodePackageInfo, nodeSettingsOpener, nodeProcessExit, nodeSmsConsent } from './device_state';
 
 export { nodeLocales, nodeClipboard, nodeDeviceId, nodePreferences, MemoryPreferences };
@@ -39,5 +40,6 @@ export function createPlatform(): Platform {
     share: new NodeShare(),
     filePicker: new NodeFilePicker(),
     assets: nodeAssets,
+    screenAwake: new RecordingScreenAwake(),
   };
 }

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import type { Platform } from '../types';
 import { backendSmsCodes } from '../sms_codes';
 import { webUrlOpener } from './url_opener';
@@ -13,6 +14,7 @@ import { webEncryptedPreferences, webPreferences } from './preferences';
 import { webAssets } from './assets';
 import { webFilePicker } from './file_picker';
 import { lazyService } from './lazy_service';
+import { KeepAwakeScreenAwake, WakeLockScreenAwake } from './screen_awake';
 import { webConnectivity, webLifecycle, webPackageInfo, webSettingsOpener, webProcessExit, webSmsConsent } from './device_state';
 
 export function createPlatform(): Platform {
@@ -41,5 +43,6 @@ export function createPlatform(): Platform {
     share: lazyService(async () => (await import('./export_files')).webShare, ['share']),
     filePicker: webFilePicker,
     assets: webAssets,
+    screenAwake: Capacitor.isNativePlatform() ? new KeepAwakeScreenAwake() : new WakeLockScreenAwake(navigator.wakeLock, document),
   };
 }

@@ -4,8 +4,8 @@
  * `androidBridge` marker, one header per registered plugin with its promise methods, and
  * `nativePromise` carrying each call to the Java side (here a table of answers).
  */
-import { beforeAll, describe, expect, it } from 'vitest';
-import type { PreferencesService, SettingsOpenerService } from '../types';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import type { PreferencesService, ScreenAwakeService, SettingsOpenerService } from '../types';
 
 type NativeAnswer = (options: unknown) => Promise<unknown>;
 const answers = new Map<string, NativeAnswer>();
@@ -20,6 +20,7 @@ Object.assign(globalThis, {
     PluginHeaders: [
       { name: 'WifiSettings', methods: promiseMethods('open') },
       { name: 'EncryptedPreferences', methods: promiseMethods('get', 'set', 'remove') },
+      { name: 'KeepAwake', methods: promiseMethods('keepAwake', 'allowSleep', 'isSupported', 'isKeptAwake') },
     ],
     nativePromise(plugin: string, method: string, options: unknown) {
       const call = `${plugin}.${method}`;
@@ -33,11 +34,14 @@ Object.assign(globalThis, {
 let opener: SettingsOpenerService;
 let encrypted: PreferencesService | null;
 let PlatformUnavailable: typeof import('../types').PlatformUnavailableError;
+let keepAwake: () => ScreenAwakeService;
 
 beforeAll(async () => {
   ({ webSettingsOpener: opener } = await import('./device_state'));
   encrypted = (await import('./preferences')).webEncryptedPreferences();
   PlatformUnavailable = (await import('../types')).PlatformUnavailableError;
+  const { KeepAwakeScreenAwake } = await import('./screen_awake');
+  keepAwake = () => new KeepAwakeScreenAwake();
 });
 
 describe('Wi-Fi settings opener on Android', () => {
@@ -92,5 +96,33 @@ describe('encrypted preferences on Android', () => {
       throw new Error('Could not write the encrypted preferences');
     });
     await expect(encrypted!.set('currentUser', 'x')).rejects.toThrow('Could not write the encrypted preferences');
+  });
+});
+
+describe('the screen kept on in the Android app', () => {
+  it('sets and clears the window flag through the KeepAwake plugin', async () => {
+    calls.length = 0;
+    answers.set('KeepAwake.keepAwake', async () => undefined);
+    answers.set('KeepAwake.allowSleep', async () => undefined);
+    const screen = keepAwake();
+    await screen.keepAwake();
+    await screen.allowSleep();
+    expect(calls.map((c) => c.call)).toEqual(['KeepAwake.keepAwake', 'KeepAwake.allowSleep']);
+  });
+
+  it('a device that refuses is told once on the console, and no call throws', async () => {
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    answers.set('KeepAwake.keepAwake', async () => {
+      throw new Error('The activity is gone');
+    });
+    const screen = keepAwake();
+    try {
+      await screen.keepAwake();
+      await screen.keepAwake();
+      await expect(screen.allowSleep()).resolves.toBeUndefined();
+      expect(warnings.mock.calls.map((call) => String(call[0]))).toEqual([expect.stringMatching(/screen wake lock is not available here: Error: The activity is gone/)]);
+    } finally {
+      warnings.mockRestore();
+    }
   });
 });

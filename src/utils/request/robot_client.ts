@@ -17,10 +17,19 @@ export interface RobotClientOptions {
   nowMs?: () => number;
   /** A reply that sends no byte for this long (from the request on) ends as a failure. */
   idleTimeoutMs?: number;
+  /** The stall watch's clock, in milliseconds that only go forward (`performance.now`). */
+  elapsedMs?: () => number;
 }
 
 /** A generation that receives no byte for this long has stalled. */
 export const GENERATION_IDLE_MS = 60_000;
+
+/**
+ * A stall watch that wakes this much later than it asked was not running: the page was frozen in
+ * the background, or Android froze the app. Bytes that came meanwhile may wait behind this very
+ * timer, so the reply's quiet is counted afresh from the wake instead of ending it as stalled.
+ */
+const LATE_WAKE_MS = 5_000;
 
 /**
  * How a generation failed, for the user: the service could not be reached or the connection went
@@ -54,17 +63,21 @@ class RobotRequest {
   constructor(
     private readonly callback: RobotCallback,
     private readonly idleMs: number,
+    private readonly elapsedMs: () => number,
   ) {}
 
   /** Starts watching for a reply that stops sending bytes; the request is then dropped as failed. */
   watchIdle(): void {
-    this.lastByteAt = performance.now();
+    this.lastByteAt = this.elapsedMs();
     this.armIdle(this.idleMs);
   }
 
   private armIdle(ms: number): void {
+    const due = this.elapsedMs() + ms;
     this.idleTimer = setTimeout(() => {
-      const quiet = performance.now() - this.lastByteAt;
+      const now = this.elapsedMs();
+      if (now - due > LATE_WAKE_MS) this.lastByteAt = now;
+      const quiet = now - this.lastByteAt;
       if (quiet < this.idleMs) return this.armIdle(this.idleMs - quiet);
       this.idleTimer = null;
       this.fail('network', `no byte of the reply for ${Math.round(quiet)} ms`);
@@ -109,7 +122,7 @@ class RobotRequest {
    * handled (the reply is broken); any other error empties what is pending and is reported once.
    */
   handleBytes(chunk: Uint8Array): void {
-    this.lastByteAt = performance.now();
+    this.lastByteAt = this.elapsedMs();
     const read = this.bytes.read(chunk);
     if (this.silenced) return;
     try {
@@ -183,7 +196,7 @@ export class RobotClient {
   async requestRebot(parameters: Map<string, unknown> | Record<string, unknown>, callback: RobotCallback): Promise<void> {
     const ordered = parameters instanceof Map ? new Map(parameters) : new Map(Object.entries(parameters));
     const fields = this.formFields(ordered);
-    const request = new RobotRequest(callback, this.options.idleTimeoutMs ?? GENERATION_IDLE_MS);
+    const request = new RobotRequest(callback, this.options.idleTimeoutMs ?? GENERATION_IDLE_MS, this.options.elapsedMs ?? (() => performance.now()));
     // The earlier request is done with: whatever it still had to say is not heard.
     if (this.current) {
       this.current.silenced = true;
