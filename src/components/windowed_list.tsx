@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { rowAt, RowHeights, rowTops, type Placement } from './row_heights';
 import './windowed_list.css';
 
@@ -95,7 +96,8 @@ export function WindowedList<T>({ items, keyOf, kindOf, estimate, render, classN
         const top = rowAt(tops, element.scrollTop);
         anchor.current = { key: keyOf(placedItems[top]!), offset: tops[top]! - element.scrollTop, from: latest.current };
       }
-      remeasured();
+      // Placed again before this frame is painted, so no row is ever drawn over another.
+      flushSync(remeasured);
     });
     rows.observer = observer;
     for (const element of rows.keys.keys()) observer.observe(element);
