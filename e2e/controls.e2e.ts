@@ -47,6 +47,19 @@ describe('shared controls at phone size', () => {
     }
   });
 
+  it.each(['100%', '200%'])('a section title at a root size of %s has a bar as wide as its text and 14 px more at the default size', async (size) => {
+    await page.evaluate((rootSize) => document.documentElement.style.setProperty('font-size', rootSize), size);
+    try {
+      const widths = await page.locator('.custom-wrapped-title').evaluate((title) => ({
+        bar: title.querySelector('.custom-wrapped-title__bar')!.getBoundingClientRect().width,
+        text: title.querySelector('.custom-wrapped-title__text')!.getBoundingClientRect().width,
+      }));
+      expect(widths.bar - widths.text).toBeCloseTo((14 * parseFloat(size)) / 100, 0);
+    } finally {
+      await page.evaluate(() => document.documentElement.style.removeProperty('font-size'));
+    }
+  });
+
   it('a toast shows above an open dialog and is gone after its second', async () => {
     await page.evaluate(() => gallery.dialog());
     await page.getByTestId('dialog').waitFor();

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, screenshot, startLocalStack, type Browser, type LocalStack } from './harness';
+import { holdableComposer, launchBrowser, screenshot, startLocalStack, type Browser, type LocalStack } from './harness';
 import { expectAccessible } from './axe';
 
 /**
@@ -17,9 +17,11 @@ const requirement = '给团队写一段新年寄语，语气温暖<b>加粗</b>'
 let local: LocalStack;
 let browser: Browser;
 let page: Page;
+// Streams are held after their first characters where the journey acts on a streaming text.
+const composer = holdableComposer();
 
 beforeAll(async () => {
-  local = await startLocalStack('journey');
+  local = await startLocalStack('journey', { provider: composer.provider });
   browser = await launchBrowser();
   await browser.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: local.stack.origin });
 });
@@ -72,6 +74,7 @@ describe('first journey', () => {
     await page.getByTestId('freestyle-input').fill(requirement);
     await screenshot(page, 'journey-04-freestyle');
     await expectAccessible(page, 'journey-04-freestyle');
+    composer.hold();
     await page.getByRole('button', { name: '写作' }).tap();
     await page.getByTestId('generator').waitFor();
     await expect(page.getByTestId('requirement').textContent()).resolves.toBe(requirement);
@@ -99,6 +102,7 @@ describe('first journey', () => {
     });
     expect(iconBrightness).toBeGreaterThan(0.8);
     await page.getByRole('button', { name: '停止生成' }).tap();
+    composer.release();
     await page.getByTestId('stop-note').waitFor();
     await expect(page.getByTestId('stop-note').textContent()).resolves.toBe('---已终止生成---');
     const stoppedText = await generated().textContent();
@@ -175,6 +179,7 @@ describe('first journey', () => {
 
   it('the system back while streaming stops, saves what has arrived and closes the page', async () => {
     await page.locator('.freestyle__history-line').first().tap();
+    composer.hold();
     await page.getByRole('button', { name: '写作' }).tap();
     await expect.poll(async () => (await generated().textContent())?.length ?? 0, { timeout: 15_000 }).toBeGreaterThan(40);
     const abortedBefore = local.stack.generationStats.aborted;
@@ -182,6 +187,7 @@ describe('first journey', () => {
     await page.getByTestId('generator').waitFor({ state: 'detached' });
     // The stream was cancelled, not left running behind the closed page.
     await expect.poll(() => local.stack.generationStats.aborted).toBe(abortedBefore + 1);
+    composer.release();
     await expect(page.locator('.freestyle__history-line').count()).resolves.toBe(2);
   });
 

@@ -6,7 +6,9 @@ import { fileURLToPath } from 'node:url';
 import { chromium, devices, type BrowserContext, type Page } from 'playwright-core';
 import { createServer } from 'vite';
 import { afterAll, beforeAll } from 'vitest';
+import { offlineComposer } from '../server/generation/offline_composer.mjs';
 import { startStack, type Stack } from '../server/stack.mjs';
+import type { Provider } from '../server/types';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const screenshotDir = join(repoRoot, 'screenshots');
@@ -113,13 +115,47 @@ export interface LocalStack {
 }
 
 /**
- * The local backend stack on a free port with a new data folder, serving the built app (built
- * first when `dist/` is missing), its generation limit raised for the journeys.
+ * The offline composer, which a test can tell to hold each stream after its first 120 characters
+ * until released or stopped: what a test does while text streams then waits for no race with
+ * the end of the text, however slow the machine.
  */
-export async function startLocalStack(name: string): Promise<LocalStack> {
+export function holdableComposer(): { provider: Provider; hold(): void; release(): void } {
+  let held = false;
+  let released = Promise.resolve();
+  let release = () => {};
+  const stopped = (signal: AbortSignal) => new Promise<void>((resolve) => signal.addEventListener('abort', () => resolve(), { once: true }));
+  return {
+    provider: {
+      name: offlineComposer.name,
+      async *generate(request, signal) {
+        let sent = 0;
+        for await (const piece of offlineComposer.generate(request, signal)) {
+          yield piece;
+          sent += piece.length;
+          if (held && sent >= 120 && !signal.aborted) await Promise.race([released, stopped(signal)]);
+        }
+      },
+    },
+    hold() {
+      held = true;
+      released = new Promise((resolve) => (release = resolve));
+    },
+    release() {
+      held = false;
+      release();
+    },
+  };
+}
+
+/**
+ * The local backend stack on a free port with a new data folder, serving the built app (built
+ * first when `dist/` is missing), its generation limit raised for the journeys; `provider` writes
+ * the texts (the offline composer unless given).
+ */
+export async function startLocalStack(name: string, options: { provider?: Provider } = {}): Promise<LocalStack> {
   if (!existsSync(join(repoRoot, 'dist', 'index.html'))) execFileSync('npx', ['vite', 'build'], { cwd: repoRoot, stdio: 'ignore' });
   const dataDir = mkdtempSync(join(tmpdir(), `${name}-stack-`));
-  const stack = await startStack({ dataDir, limits: { generation: 1000 } });
+  const stack = await startStack({ dataDir, limits: { generation: 1000 }, ...(options.provider ? { provider: options.provider } : {}) });
   return {
     stack,
     dataDir,

@@ -6,6 +6,7 @@ import { OuterFrame, systemBack } from './frame';
 import { AppLocalizationDelegate } from './generated/delegate';
 import { resolveLocale } from './generated/locale';
 import { platform } from './platform';
+import { followColorScheme } from './utils/color_scheme';
 import { LanguageUtil } from './utils/language';
 import { rootNavigation } from './utils/navigation';
 import { StoreErrorScreen } from './components/store_error';
@@ -15,9 +16,12 @@ import { openStore } from './utils/store_startup';
 /** The page the outer frame starts with. */
 const firstPage = 'splash';
 
+/** The system bars' colours follow the palette for as long as the app runs. */
+const systemBars = followColorScheme(platform().systemBars, window.matchMedia('(prefers-color-scheme: dark)'));
+
 /** Sets the system bars, opens the store, then starts the outer frame in the device's language. */
 export async function main(): Promise<void> {
-  await platform().systemBars.setStyle({ transparent: true, darkIcons: true });
+  await systemBars.ready;
 
   const container = document.getElementById('root');
   if (!container) throw new Error('the page has no #root element');

@@ -9,14 +9,14 @@ export interface CommonBlackButtonProps {
   raised?: boolean;
 }
 
-/** A dark rounded button with white text of size 15; its minimum size follows `customSize`. */
+/** A dark rounded button with white text of size 15; its minimum size follows `customSize`, in rem so that it grows with the text. */
 export function CommonBlackButton({ text, onTap, pressed, bold = false, raised = false }: CommonBlackButtonProps) {
   const size = customSize(text);
   return (
     <button
       type="button"
       className={`common-button common-button--black${raised ? ' common-button--raised' : ''}`}
-      style={{ minWidth: size.width, minHeight: size.height, fontWeight: bold ? 700 : 400 }}
+      style={{ minWidth: `${size.width / 16}rem`, minHeight: `${size.height / 16}rem`, fontWeight: bold ? 700 : 400 }}
       aria-pressed={pressed}
       onClick={onTap}
     >

@@ -13,7 +13,7 @@ export function CommonTitleBar({ title, rightText, onBack, onRightTap }: CommonT
   return (
     <div className="common-title-bar">
       <button type="button" className="common-title-bar__back" onClick={onBack} data-testid="title-back">
-        <img src={assetUrl('assets/images/back.png')} width={20} height={20} alt={S.current.back} />
+        <img className="icon-ink" src={assetUrl('assets/images/back.png')} width={20} height={20} alt={S.current.back} />
         <span className="common-title-bar__title">{title}</span>
       </button>
       <span className="common-title-bar__gap" />

@@ -50,8 +50,7 @@ export interface DocumentRowProps {
 
 /**
  * A saved document in a list: a black dot, the title and the "more" button, then two lines of its
- * text (around the first match while searching). The row is one fixed height, so long lists can
- * place rows without measuring them.
+ * text (around the first match while searching). Its height follows the text size.
  */
 export const DocumentRow = memo(function DocumentRow({ title, content, onOpen, onMore, words = noWords, fold = sameText }: DocumentRowProps) {
   return (
@@ -74,5 +73,8 @@ export const DocumentRow = memo(function DocumentRow({ title, content, onOpen, o
   );
 });
 
-/** The height of a `DocumentRow`, in CSS pixels. */
-export const documentRowHeight = 78;
+/**
+ * The height of a `DocumentRow` whose text fills its two lines, in CSS pixels, given what 1rem is:
+ * 8 + 8 of padding, the title's line of 1.375rem, a gap of 4, two lines of 1.1875rem.
+ */
+export const documentRowHeight = (rem: number) => 20 + (1.375 + 2 * 1.1875) * rem;

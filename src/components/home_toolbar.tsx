@@ -5,7 +5,7 @@ export function HomeToolbar({ title, icon }: { title: string; icon: string }) {
   return (
     <div className="home-toolbar">
       <span className="home-toolbar__title">{title}</span>
-      <img src={assetUrl(icon)} width={25} height={25} alt="" />
+      <img className="icon-ink" src={assetUrl(icon)} width={25} height={25} alt="" />
     </div>
   );
 }

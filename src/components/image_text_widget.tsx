@@ -6,11 +6,11 @@ export interface ImageTextWidgetProps {
   onTap: () => void;
 }
 
-/** An image 18 wide over a small bold dark text; the whole column is one tap target. */
+/** A line icon 18 wide over a small bold dark text; the whole column is one tap target. */
 export function ImageTextWidget({ image, text, onTap }: ImageTextWidgetProps) {
   return (
     <button type="button" className="image-text-widget" onClick={onTap}>
-      <img src={assetUrl(image)} width={18} alt="" />
+      <img className="icon-ink" src={assetUrl(image)} width={18} alt="" />
       <span>{text}</span>
     </button>
   );

@@ -2,10 +2,13 @@ import { appNavigation } from '../utils/navigation';
 import { MaintenUtil } from '../utils/mainten_util';
 import './account.css';
 
-/** The notice bar: a full-width light-blue strip with the notice's title; a tap anywhere runs `onTap`. */
-export function MaintenanceView({ title, onTap }: { title: string; onTap: () => void }) {
+/**
+ * The notice bar: a full-width light-blue strip with the notice's title; a tap anywhere runs
+ * `onTap`. `name` names it for a screen reader when the title is empty.
+ */
+export function MaintenanceView({ title, name, onTap }: { title: string; name: string; onTap: () => void }) {
   return (
-    <button type="button" className="maintenance-view" onClick={onTap} data-testid="maintenance-view">
+    <button type="button" className="maintenance-view" aria-label={title === '' ? name : undefined} onClick={onTap} data-testid="maintenance-view">
       {title}
     </button>
   );
@@ -18,5 +21,5 @@ export function MaintenanceView({ title, onTap }: { title: string; onTap: () => 
 export function MaintenanceBar() {
   const title = MaintenUtil.barTitle();
   if (title === null) return null;
-  return <MaintenanceView title={title} onTap={() => MaintenUtil.showMaintenDialog(appNavigation)} />;
+  return <MaintenanceView title={title} name={MaintenUtil.barName() ?? ''} onTap={() => MaintenUtil.showMaintenDialog(appNavigation)} />;
 }

@@ -1,5 +1,6 @@
 import { useEffect, useReducer, useRef } from 'react';
 import type { FocusNode, TextEditingController } from './text_field_state';
+import './number_input.css';
 
 export interface NumberInputProps {
   label: string;
@@ -24,8 +25,8 @@ export function NumberInput({ label, hint, maxLength, focusNode, controller, onC
     return () => focusNode.attach(null);
   }, [focusNode]);
   return (
-    <label className="number-input" style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '0 16px', height: 52, background: '#fff', borderRadius: 10 }}>
-      <span style={{ color: 'var(--grey-text)', fontSize: 15, flexShrink: 0 }}>{label}</span>
+    <label className="number-input">
+      <span className="number-input__label">{label}</span>
       <input
         ref={field}
         type="text"
@@ -33,7 +34,7 @@ export function NumberInput({ label, hint, maxLength, focusNode, controller, onC
         maxLength={maxLength}
         placeholder={hint}
         value={controller.text}
-        style={{ flex: 1, minWidth: 0, border: 0, outline: 0, background: 'transparent', textAlign: 'right', fontSize: 15, caretColor: '#1a1a1a' }}
+        className="number-input__field"
         onFocus={() => (focusNode.hasFocus = true)}
         onBlur={() => (focusNode.hasFocus = false)}
         onChange={(e) => {

@@ -9,12 +9,12 @@ const screen: React.CSSProperties = {
   minHeight: '100vh',
   padding: 32,
   boxSizing: 'border-box',
-  fontSize: 16,
+  fontSize: '1rem',
   lineHeight: 1.6,
-  color: '#222',
-  background: '#fff',
+  color: 'var(--ink)',
+  background: 'var(--page)',
 };
-const button: React.CSSProperties = { padding: '12px 16px', fontSize: 16, borderRadius: 8, border: 'none', background: '#222', color: '#fff' };
+const button: React.CSSProperties = { padding: '12px 16px', fontSize: '1rem', borderRadius: 8, border: 'none', background: 'var(--ink)', color: 'var(--on-ink)' };
 
 /**
  * What the user sees when the store cannot open: a damaged data file (offered to be moved aside,
@@ -70,7 +70,7 @@ export function StoreErrorScreen(props: { problem: StoreProblem; onMoveAside: ()
       <button style={button} disabled={busy} onClick={() => void moveAside()}>
         移到一旁并重新开始
       </button>
-      {failed && <p style={{ color: '#c00' }}>操作失败，请重试</p>}
+      {failed && <p style={{ color: 'var(--danger)' }}>操作失败，请重试</p>}
     </div>
   );
 }

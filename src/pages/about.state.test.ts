@@ -31,17 +31,17 @@ async function page(about: object | null) {
   return state;
 }
 
-const rows = (state: _AboutPageState) => state.rows().map((r) => [r.label, r.value, r.separator]);
+const rows = (state: _AboutPageState) => state.rows().map((r) => [r.label, r.value, r.separator, r.onClicked !== undefined]);
 
 describe('the about page rows', () => {
   it('shows all five rows in order; the version once the platform answers', async () => {
     const state = await page(all);
     expect(rows(state)).toEqual([
-      ['隐私政策', '', true],
-      ['用户协议', '', true],
-      ['app备案号', '京ICP备1号', true],
-      ['版本号', 'VUnknown', true],
-      ['联系我们', 'a@example.com', false],
+      ['隐私政策', '', true, true],
+      ['用户协议', '', true, true],
+      ['app备案号', '京ICP备1号', true, false],
+      ['版本号', 'VUnknown', true, false],
+      ['联系我们', 'a@example.com', false, false],
     ]);
     answerVersion('1.2.0');
     await expect.poll(() => state.rows()[3]!.value).toBe('V1.2.0');
@@ -66,7 +66,10 @@ describe('the about page rows', () => {
     for (const [index, expected] of [[0, privacy], [1, user]] as const) {
       resetFrames();
       while (navigation.stack.length > 0) navigation.pop();
-      state.rows()[index]!.onClicked!();
+      const row = state.rows()[index]!;
+      // Only a row that opens something is a button.
+      expect(row.onClicked !== undefined).toBe(expected !== null);
+      row.onClicked?.();
       expect(navigation.top ? { key: navigation.top.key, argument: navigation.top.argument } : null).toEqual(expected && { key: 'webview', argument: expected });
     }
   });

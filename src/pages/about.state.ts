@@ -69,9 +69,10 @@ export class _AboutPageState extends PageState {
     const registration = this.text('gongxin_num');
     const email = this.text('contact_email');
     const rows: InfoRowModel[] = [
-      // The privacy row opens even an empty address (an empty page); the agreement row only a real one.
-      { label: texts.privacy_policy, value: '', separator: true, onClicked: () => privacyUrl !== null && this.open(privacyUrl, texts.privacy_policy) },
-      { label: texts.user_policy, value: '', separator: true, onClicked: () => !!useUrl && this.open(useUrl, texts.user_policy) },
+      // The privacy row opens even an empty address (an empty page); the agreement row only a real
+      // one. A row with nothing to open takes no tap.
+      { label: texts.privacy_policy, value: '', separator: true, onClicked: privacyUrl !== null ? () => this.open(privacyUrl, texts.privacy_policy) : undefined },
+      { label: texts.user_policy, value: '', separator: true, onClicked: useUrl ? () => this.open(useUrl, texts.user_policy) : undefined },
     ];
     if (registration) rows.push({ label: `app${texts.registration_number}`, value: registration, separator: true });
     rows.push({ label: texts.version_number, value: `V${this.packageInfo.version}`, separator: true });

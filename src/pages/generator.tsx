@@ -44,7 +44,7 @@ function bottomScroller(element: () => HTMLElement | null): { request: () => voi
   };
 }
 
-// The section titles measure their text: drawn once, not again for every piece of text.
+// The section titles are drawn once, not again for every piece of text.
 const SectionTitle = memo(CustomWrappedTitle);
 
 /** The requirement card; it does not change while the text grows. */
@@ -68,13 +68,13 @@ function VersionBar({ state }: { state: _GeneratorState }) {
   return (
     <div className="generator__versions" data-testid="versions">
       <button type="button" className="generator__version-step" aria-label={texts.previous_version} disabled={state.shownVersion === 0} onClick={() => state.onPreviousVersion()}>
-        <img src={assetUrl('assets/images/version_previous.png')} width={20} height={20} alt="" />
+        <img className="icon-ink" src={assetUrl('assets/images/version_previous.png')} width={20} height={20} alt="" />
       </button>
       <span className="generator__version-label" data-testid="version-label">
         {state.versionLabel}
       </span>
       <button type="button" className="generator__version-step" aria-label={texts.next_version} disabled={state.shownVersion === state.versionCount - 1} onClick={() => state.onNextVersion()}>
-        <img src={assetUrl('assets/images/version_next.png')} width={20} height={20} alt="" />
+        <img className="icon-ink" src={assetUrl('assets/images/version_next.png')} width={20} height={20} alt="" />
       </button>
       {state.canSetCurrentVersion ? (
         <button type="button" className="generator__set-current" onClick={() => void state.onSetCurrentVersion()}>
@@ -151,7 +151,7 @@ export function GeneratorPage({ route }: RouteViewProps) {
       {state.isRequesting ? (
         <div className="generator__stop-bar">
           <button type="button" className="generator__stop" onClick={() => state._stopGenerate()}>
-            <img src={assetUrl('assets/images/stop.png')} width={16} height={16} alt="" />
+            <img className="icon-ink" src={assetUrl('assets/images/stop.png')} width={16} height={16} alt="" />
             {texts.stop_generator}
           </button>
         </div>

@@ -26,7 +26,7 @@ const tabs: Tab[] = [
   { id: 'personal', label: () => S.current.tab_personal, icon: 'five', page: () => <HomePersonal /> },
 ];
 
-/** The sizes and weights of the shell's texts (tab labels, headers, the topic catalogue, the freestyle card). */
+/** The sizes (in px at the default text size) and weights of the shell's texts (tab labels, headers, the topic catalogue, the freestyle card). */
 const warmUpSizes = [12, 13, 14, 15, 16, 18, 20];
 const warmUpSample = '主题Aa1';
 
@@ -40,7 +40,7 @@ export function HomeFontWarmUp() {
   return (
     <div className="home-warm-up" aria-hidden="true">
       {warmUpSizes.map((size) => (
-        <span key={size} style={{ fontSize: size }}>
+        <span key={size} style={{ fontSize: `${size / 16}rem` }}>
           {warmUpSample}
           <b>{warmUpSample}</b>
         </span>
@@ -83,7 +83,7 @@ export function MyHomePage() {
               className={`home__tab${selected ? ' tab-selected' : ''}`}
               onClick={() => state._onItemTapped(index)}
             >
-              <img src={assetUrl(`assets/images/tab_${tab.icon}_${selected ? 'checked' : 'normal'}.png`)} width={25} height={25} alt="" />
+              <img className={selected ? 'icon-ink' : undefined} src={assetUrl(`assets/images/tab_${tab.icon}_${selected ? 'checked' : 'normal'}.png`)} width={25} height={25} alt="" />
               <span>{tab.label()}</span>
             </button>
           );

@@ -40,7 +40,7 @@ export function HomeFreeStyle() {
             <div className="freestyle__history-header">
               <CustomWrappedTitle text={texts.history_topic} />
               <button type="button" className="freestyle__delete" onClick={() => state.onClearHistory()} aria-label={texts.delete}>
-                <img src={assetUrl('assets/images/delete.png')} width={18} height={18} alt="" />
+                <img className="icon-ink" src={assetUrl('assets/images/delete.png')} width={18} height={18} alt="" />
               </button>
             </div>
             {state.historyList.map((requirement, i) => (

@@ -11,8 +11,6 @@ import { foldUnits } from '../utils/document_search';
 import { _HomeFileHistoryState, type HistoryRow } from './home_history.state';
 import './home_history.css';
 
-const dayHeadingHeight = 44;
-
 /** The history tab: the documents by day in a white panel, or a note that there are none yet. */
 export function HomeFileHistory() {
   const state = usePageState(() => new _HomeFileHistoryState());
@@ -46,12 +44,14 @@ export function HomeFileHistory() {
             <span>{texts.wait_to_create}</span>
           </div>
         ) : (
-          <WindowedList className="file-history__list" items={state.rows} heightOf={heightOf} keyOf={keyOf} render={render} />
+          <WindowedList className="file-history__list" items={state.rows} keyOf={keyOf} kindOf={kindOf} estimate={estimate} render={render} />
         )}
       </div>
     </div>
   );
 }
 
-const heightOf = (row: HistoryRow) => (row.kind === 'day' ? dayHeadingHeight : documentRowHeight);
 const keyOf = (row: HistoryRow) => row.key;
+const kindOf = (row: HistoryRow) => row.kind;
+/** A day heading is 2.75rem high (44 px at the default text size). */
+const estimate = (kind: string, rem: number) => (kind === 'day' ? 2.75 * rem : documentRowHeight(rem));

@@ -53,8 +53,8 @@ function _rightListView(state: _SearchState) {
 function _buildContentListItem(state: _SearchState, topic: CategoryContentListModel, index: number) {
   return (
     <button type="button" key={index} className="search-page__item" onClick={() => state.openTopic(topic)} data-testid="search-item">
-      <HighlightedText text={topic.title} keyword={state.keyword} highlightStyle={highlight} normalStyle={{ color: '#333', fontWeight: 700, fontSize: 15 }} maxLines={0} />
-      <HighlightedText text={topic.des} keyword={state.keyword} highlightStyle={highlight} normalStyle={{ color: 'var(--grey-text)', fontSize: 13 }} maxLines={1} />
+      <HighlightedText text={topic.title} keyword={state.keyword} highlightStyle={highlight} normalStyle={{ color: 'var(--ink-soft)', fontWeight: 700, fontSize: '0.9375rem' }} maxLines={0} />
+      <HighlightedText text={topic.des} keyword={state.keyword} highlightStyle={highlight} normalStyle={{ color: 'var(--grey-text)', fontSize: '0.8125rem' }} maxLines={1} />
     </button>
   );
 }

@@ -13,8 +13,6 @@ import { _TopicInputState, inputKind, kindChoice, kindMultiLine, kindSingleLine 
 import { usePageState } from '../hooks/use_observable';
 import './topic_input.css';
 
-const controlBarHeight = 56;
-
 /** The form of one topic; its argument is the topic record. */
 export function TopicInputPage({ route }: RouteViewProps) {
   const state = usePageState(() => new _TopicInputState(route.argument as CategoryContentListModel));
@@ -36,7 +34,7 @@ function _buildContent(state: _TopicInputState) {
           <NextButton text={S.current.generator} enabled={state.generateEnabled} onTap={() => state._goToGeneratorPage()} />
         </div>
         {/* Room to scroll the end of the card clear of the control bar. */}
-        <div style={{ height: controlBarHeight + 24 }} />
+        <div className="topic-input__bar-room" />
       </div>
     </>
   );
@@ -128,9 +126,9 @@ function _buildTypeList(state: _TopicInputState, key: string) {
 function _buildControlBar(state: _TopicInputState) {
   return (
     <div
-      className="topic-input__bar"
+      className={`topic-input__bar${state.keyboardShown ? ' topic-input__bar--shown' : ''}`}
       data-testid="control-bar"
-      style={{ bottom: state.keyboardShown ? state.keyboardHeight : -controlBarHeight }}
+      style={state.keyboardShown ? { bottom: state.keyboardHeight } : undefined}
       // Taps here keep the focus in the field being edited, which "clear" empties.
       onMouseDown={(e) => e.preventDefault()}
     >

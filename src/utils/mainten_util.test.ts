@@ -21,17 +21,19 @@ const notice = async (value: object | string | null) => {
 
 describe('the stored notice', () => {
   it.each([
-    { stored: null, info: null, bar: null },
-    { stored: '', info: null, bar: null },
-    { stored: { title: '维护', content: '今晚维护', url: '' }, info: { title: '维护', content: '今晚维护', url: '' }, bar: '维护' },
-    // A notice without a title still gives a bar, with no text; an empty title gives none.
-    { stored: { content: '今晚维护' }, info: { title: null, content: '今晚维护', url: null }, bar: '' },
-    { stored: { title: '', content: '今晚维护' }, info: { title: '', content: '今晚维护', url: null }, bar: null },
-    { stored: '{"title":', info: null, bar: null },
-  ])('$stored reads as $info, bar $bar', async ({ stored, info, bar }) => {
+    { stored: null, info: null, bar: null, name: null },
+    { stored: '', info: null, bar: null, name: null },
+    { stored: { title: '维护', content: '今晚维护', url: '' }, info: { title: '维护', content: '今晚维护', url: '' }, bar: '维护', name: '维护' },
+    // A notice without a title still gives a bar, with no text, named by the content; an empty title gives none.
+    { stored: { content: '今晚维护' }, info: { title: null, content: '今晚维护', url: null }, bar: '', name: '今晚维护' },
+    { stored: { url: 'https://example.com/n' }, info: { title: null, content: null, url: 'https://example.com/n' }, bar: '', name: '服务公告' },
+    { stored: { title: '', content: '今晚维护' }, info: { title: '', content: '今晚维护', url: null }, bar: null, name: null },
+    { stored: '{"title":', info: null, bar: null, name: null },
+  ])('$stored reads as $info, bar $bar named $name', async ({ stored, info, bar, name }) => {
     await notice(stored);
     expect(MaintenUtil.getMaintenInfo()?.toJson() ?? null).toEqual(info);
     expect(MaintenUtil.barTitle()).toBe(bar);
+    expect(MaintenUtil.barName()).toBe(name);
   });
 });
 

@@ -44,6 +44,16 @@ export class MaintenUtil {
     return info.title ?? '';
   }
 
+  /**
+   * What a screen reader calls the bar: its title; a bar without one, which shows no text, is
+   * named by the notice's content, or 服务公告 when it has none. Null when there is no bar.
+   */
+  static barName(): string | null {
+    const title = MaintenUtil.barTitle();
+    if (title === null) return null;
+    return title || MaintenUtil.getMaintenInfo()?.content || S.current.service_announcement;
+  }
+
   /** Opens the notice's dialog over the pages of `navigation`; a notice without content has none. */
   static showMaintenDialog(navigation: Navigation): void {
     const info = MaintenUtil.getMaintenInfo();

@@ -4,9 +4,11 @@ import type { SystemBarsService } from '../types';
 
 export const webSystemBars: SystemBarsService = {
   async setStyle({ transparent, darkIcons }) {
-    // A browser tab has no system bars of its own; only the page's theme colour applies.
+    // A browser tab has no system bars of its own; only the page's theme colour applies: the
+    // palette's page colour, light or dark.
     if (!Capacitor.isNativePlatform()) {
-      document.querySelector('meta[name="theme-color"]')?.setAttribute('content', '#ffffff');
+      const page = getComputedStyle(document.documentElement).getPropertyValue('--page').trim();
+      document.querySelector('meta[name="theme-color"]')?.setAttribute('content', page || (darkIcons ? '#ffffff' : '#121212'));
       return;
     }
     // Style.Light is the light bar with dark icons.
