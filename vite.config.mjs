@@ -1,8 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { openSourceLicenses } from './build/open_source_licenses.mjs';
 
 export default defineConfig({
-  plugins: [react()],
+  // The 开源许可 list of what the bundle holds, written beside it as licenses.json.
+  plugins: [react(), openSourceLicenses()],
   // The Android shell loads the app from its own assets, so every path stays relative.
   base: './',
   build: {

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import express from 'express';
-import { ParseServer } from 'parse-server';
+import { NullCacheAdapter, ParseServer } from 'parse-server';
+import { defineAccountClosing } from './account.mjs';
 import { settings } from './settings.mjs';
 import { defineSms } from './sms.mjs';
 import { GENERATION_LIMITS } from './generation/endpoint.mjs';
@@ -101,8 +102,9 @@ function absoluteUrl(url, origin) {
   return new URL(url, `${origin}/`).href;
 }
 
-function defineCloud(Parse, { sms, publicOrigin }) {
+function defineCloud(Parse, { sms, account, publicOrigin }) {
   const { checkBoundPhone } = defineSms(Parse, { ...sms, templateId: settings.smsTemplateId });
+  defineAccountClosing(Parse, account);
 
   // Clients may write only their own fields, within their limits, and never an ACL: a user's
   // ACL is the private one the server gives it.
@@ -158,15 +160,17 @@ async function seedConfig(Parse) {
 /**
  * Makes and starts the Parse Server for the stack. `serverURL` is this server's own loopback
  * address; `publicOrigin` the origin the app reaches the stack at (the policy addresses are built
- * on it); `limits` holds requests per minute and per address for sign-up and log-in.
+ * on it); `limits` holds requests per minute and per address for sign-up and log-in; `sms` and
+ * `account` are the options of the SMS service and of closing accounts.
  *
  * @param {{
  *   databaseURI: string; masterKey: string; serverURL: string; publicOrigin: string;
- *   limits: { signUp: number; logIn: number }; sms: object; onMounted: (app: import('express').RequestHandler) => void;
- *   log?: (line: string) => void;
+ *   limits: { signUp: number; logIn: number }; sms: object;
+ *   account: { pool: import('./types').Pool; windows: import('./types').Windows; limits?: Partial<import('./types').AccountLimits>; log?: (line: string) => void };
+ *   onMounted: (app: import('express').RequestHandler) => void; log?: (line: string) => void;
  * }} options
  */
-export async function startParse({ databaseURI, masterKey, serverURL, publicOrigin, limits, sms, onMounted, log }) {
+export async function startParse({ databaseURI, masterKey, serverURL, publicOrigin, limits, sms, account, onMounted, log }) {
   // Parse Server 9's typings lag behind its options (cloud code as a function, no logs folder,
   // pages.encodePageParamHeaders), so its options are not checked here.
   const server = new (/** @type {any} */ (ParseServer))({
@@ -177,6 +181,9 @@ export async function startParse({ databaseURI, masterKey, serverURL, publicOrig
     // must be allowed to send it.
     allowHeaders: ['user-agent'],
     databaseURI,
+    // No session cache: every request reads its session from PostgreSQL, so a session deleted
+    // there (a closed account) is refused at once by every instance, not after the cache's 5 s.
+    cacheAdapter: new NullCacheAdapter(),
     serverURL,
     mountPath: settings.parsePath.replace(/\/$/, ''),
     // Direct access breaks with the installed `router` 2.3 (its Layer.match no longer fills
@@ -193,7 +200,7 @@ export async function startParse({ databaseURI, masterKey, serverURL, publicOrig
       { requestPath: '/users', requestMethods: ['POST'], requestTimeWindow: 60_000, requestCount: limits.signUp },
       { requestPath: '/login', requestTimeWindow: 60_000, requestCount: limits.logIn },
     ],
-    cloud: (Parse) => defineCloud(Parse, { sms, publicOrigin }),
+    cloud: (Parse) => defineCloud(Parse, { sms, account, publicOrigin }),
     // What the app never does: anonymous users, files. The largest body it sends is a feedback
     // (one document and its request), well under 1 MB.
     enableAnonymousUsers: false,

@@ -214,15 +214,11 @@ export function watchDatabase(pool, { everyMs = 1000, timeoutMs = 1000 } = {}) {
   return watch;
 }
 
-/**
- * Runs `work(client)` in a transaction that holds the advisory lock `name`: one holder at a time
- * across every instance on the database, released with the transaction.
- */
-export async function underAdvisoryLock(pool, name, work) {
+/** Runs `work(client)` in one transaction: committed when it resolves, rolled back when it throws. */
+export async function inTransaction(pool, work) {
   const client = await pool.connect();
   try {
     await client.query('BEGIN');
-    await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [name]);
     const result = await work(client);
     await client.query('COMMIT');
     return result;
@@ -232,6 +228,17 @@ export async function underAdvisoryLock(pool, name, work) {
   } finally {
     client.release();
   }
+}
+
+/**
+ * Runs `work(client)` in a transaction that holds the advisory lock `name`: one holder at a time
+ * across every instance on the database, released with the transaction.
+ */
+export function underAdvisoryLock(pool, name, work) {
+  return inTransaction(pool, async (client) => {
+    await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [name]);
+    return work(client);
+  });
 }
 
 /**

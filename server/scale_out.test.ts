@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { settings } from './settings.mjs';
 import { freshDatabase } from './test/database';
 import { clearOfWindowEdge } from './test/time';
+import { ACCOUNT_LIMITS } from './account.mjs';
 import { multipartBody } from '../src/utils/request/multipart';
 import { authToken } from '../src/utils/request/signature';
 
@@ -44,9 +45,10 @@ afterAll(async () => {
   await database?.drop();
 });
 
-async function call(origin: string, path: string, body: unknown, session?: string): Promise<{ status: number; json: Record<string, unknown> }> {
+async function call(origin: string, path: string, body: unknown, session?: string, forwardedFor?: string): Promise<{ status: number; json: Record<string, unknown> }> {
   const headers: Record<string, string> = { 'X-Parse-Application-Id': settings.applicationId, 'content-type': 'application/json' };
   if (session) headers['X-Parse-Session-Token'] = session;
+  if (forwardedFor) headers['x-forwarded-for'] = forwardedFor;
   const response = await fetch(`${origin}${settings.parsePath.replace(/\/$/, '')}${path}`, { method: path.startsWith('/classes/_User/') ? 'PUT' : 'POST', headers, body: JSON.stringify(body) });
   return { status: response.status, json: (await response.json()) as Record<string, unknown> };
 }
@@ -86,5 +88,23 @@ describe('two stack instances on one database', () => {
     expect(statuses.filter((status) => status === 200)).toHaveLength(30);
     expect([await generate(a.origin), await generate(b.origin)]).toEqual([429, 429]);
     expect(await generate(b.origin, '203.0.113.9')).toBe(200);
+  }, 30_000);
+
+  it('refuse a closed account\'s session at once on the instance that did not close it', async () => {
+    const user = (await call(a.origin, '/users', { username: randomUUID(), password: 'p' })).json as { sessionToken: string };
+    expect((await call(b.origin, '/functions/server_notice', {}, user.sessionToken)).status).toBe(200);
+    expect((await call(a.origin, '/functions/delete_account', {}, user.sessionToken)).status).toBe(200);
+    expect((await call(b.origin, '/functions/server_notice', {}, user.sessionToken)).json.code).toBe(209);
+  });
+
+  it('count the closings of one address across both', async () => {
+    const allowed = ACCOUNT_LIMITS.closingsPerAddressMinute;
+    const users = await Promise.all(
+      Array.from({ length: allowed + 1 }, async () => (await call(a.origin, '/users', { username: randomUUID(), password: 'p' })).json as { sessionToken: string }),
+    );
+    await clearOfWindowEdge(60_000, 10_000);
+    const replies = await Promise.all(users.map((user, i) => call(i % 2 === 0 ? a.origin : b.origin, '/functions/delete_account', {}, user.sessionToken, '198.51.100.7')));
+    expect(replies.filter((reply) => reply.status === 200)).toHaveLength(allowed);
+    expect(replies.filter((reply) => reply.json.error === '操作太频繁，请稍后再试')).toHaveLength(1);
   }, 30_000);
 });

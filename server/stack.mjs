@@ -12,6 +12,7 @@ import { offlineComposer } from './generation/offline_composer.mjs';
 import { providerFromEnv } from './generation/openai_provider.mjs';
 import { developmentDelivery, outboxHandler, smsTables } from './sms.mjs';
 import { generationLimiter, postgresWindows, windowTables } from './rate_limit.mjs';
+import { accountIndexes } from './account.mjs';
 
 const POLICY_DIR = fileURLToPath(new URL('./policy/', import.meta.url));
 /** @typedef {import('./types').Stack} Stack */
@@ -211,6 +212,7 @@ export async function startStack({
       publicOrigin: settings.backendOrigin.replace(/\/$/, '') || origin,
       limits: { signUp: limits.signUp ?? 20, logIn: limits.logIn ?? 60 },
       sms: { secret: database.secrets.smsSecret, deliver: sms.deliver, pool, windows, limits: limits.sms },
+      account: { pool, windows, limits: limits.account, log },
       onMounted: (mounted) => (parseApp = mounted),
     });
     // ParseServer.handleShutdown expects the HTTP server it makes itself; only its database pool
@@ -221,6 +223,7 @@ export async function startStack({
     // inherit the setting; it reads the client's address (request.ip) with its own.
     parse.server.app.set('trust proxy', trustProxy);
     await uniquePhoneNumbers(pool, log);
+    await defineTables(pool, accountIndexes);
 
     return {
       url: `${origin}/`,

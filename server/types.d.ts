@@ -47,6 +47,11 @@ export interface SmsLimits {
   bindChecksPerAddressMinute: number;
 }
 
+export interface AccountLimits {
+  closingsPerUserMinute: number;
+  closingsPerAddressMinute: number;
+}
+
 export interface Stack {
   url: string;
   origin: string;
@@ -77,6 +82,7 @@ export interface StackOptions {
     generation?: number;
     generationBadSignature?: number;
     sms?: Partial<SmsLimits>;
+    account?: Partial<AccountLimits>;
     streams?: Partial<GenerationLimits>;
     readTimeoutMs?: number;
   };
@@ -89,9 +95,19 @@ export interface StackOptions {
   trustProxy?: false | number | string;
 }
 
-/** The part of a pg Pool that the stack's own modules use. */
-export interface Pool {
+/** The part of a pg client that the stack's own modules use. */
+export interface Queryable {
   query(text: string, values?: unknown[]): Promise<{ rows: Record<string, unknown>[]; rowCount: number | null }>;
+}
+
+/** A connection taken from the pool, for a transaction; released when done. */
+export interface PoolClient extends Queryable {
+  release(): void;
+}
+
+/** The part of a pg Pool that the stack's own modules use. */
+export interface Pool extends Queryable {
+  connect(): Promise<PoolClient>;
   end(): Promise<void>;
 }
 

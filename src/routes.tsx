@@ -13,6 +13,7 @@ import { AboutPage } from './pages/about';
 import { BindPage } from './pages/bind';
 import { GeneratorPage } from './pages/generator';
 import { MyHomePage } from './pages/home';
+import { OpenSourceLicensesPage } from './pages/open_source_licenses';
 import { SearchPage } from './pages/search';
 import { SplashPage } from './pages/splash';
 import { TopicInputPage } from './pages/topic_input';
@@ -52,6 +53,7 @@ export const routeViews: Readonly<Record<string, RouteView>> = {
   bind: (props) => <BindPage {...props} />,
   verify_code: (props) => <VerifyCodePage {...props} />,
   about: (props) => <AboutPage {...props} />,
+  open_source_licenses: (props) => <OpenSourceLicensesPage {...props} />,
   webview: (props) => <WebPage {...props} />,
   mainten_check_pop: dialog(MaintenCheckPop),
   mainten_show_pop: dialog(MaintenShowPop),

@@ -27,6 +27,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
       generation: 10_000,
       generationBadSignature: 10_000,
       sms: { sendsPerAddressHour: 10_000, sendsPerHour: 10_000, bindChecksPerAddressMinute: 10_000 },
+      account: { closingsPerAddressMinute: 10_000 },
     },
     log: (line) => console.info(line),
   });

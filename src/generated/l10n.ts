@@ -198,6 +198,9 @@ export class S {
   get no_network(): string {
     return Messages.message("连接网络后才能流畅使用，请进行网络连接授权。", 'no_network');
   }
+  get open_source_licenses(): string {
+    return Messages.message("开源许可", 'open_source_licenses');
+  }
   get personal_center(): string {
     return Messages.message("个人中心", 'personal_center');
   }
@@ -421,6 +424,7 @@ export const textKeys = [
   'next_version',
   'no_history',
   'no_network',
+  'open_source_licenses',
   'personal_center',
   'phone_number',
   'previous_version',

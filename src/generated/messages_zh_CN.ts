@@ -58,6 +58,7 @@ export const messages_zh_CN: Readonly<Record<string, string>> = {
   next_version: "下一版本",
   no_history: "没有历史",
   no_network: "连接网络后才能流畅使用，请进行网络连接授权。",
+  open_source_licenses: "开源许可",
   personal_center: "个人中心",
   phone_number: "手机号",
   previous_version: "上一版本",

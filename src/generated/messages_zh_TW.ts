@@ -58,6 +58,7 @@ export const messages_zh_TW: Readonly<Record<string, string>> = {
   next_version: "下一版本",
   no_history: "沒有歷史",
   no_network: "連接網絡後才能流暢使用，請進行網絡連接授權。",
+  open_source_licenses: "開源許可",
   personal_center: "個人中心",
   phone_number: "手機號",
   previous_version: "上一版本",

@@ -8,7 +8,7 @@ import { LanguageUtil } from './language';
 import { MD5Util } from './md5';
 import { Storage } from './storage';
 import type { GeneralBoxKey } from './store_keys';
-import { failedReply, type BackendReply } from './request/backend_reply';
+import { failedReply, INVALID_SESSION_TOKEN, type BackendReply } from './request/backend_reply';
 import { BackendUser } from './request/backend_user';
 import { CURRENT_USER_KEY, ParseClient } from './request/parse_client';
 import { RobotClient, type RobotCallback } from './request/robot_client';
@@ -294,6 +294,26 @@ export class Request {
     } catch (error) {
       return failedReply(error);
     }
+  }
+
+  /**
+   * Closes the signed-in account (注销) on the backend, then forgets the kept user and its session,
+   * so that the next start signs up anew as a first start would. A 209 means the session is gone
+   * already: an earlier closing went through and its answer was lost, so it is a success too. A
+   * failure (offline among them) changes nothing here.
+   */
+  async deleteAccount(): Promise<BackendReply> {
+    const reply = await this.runUserFunction('delete_account', new Map());
+    if (!reply.success && reply.statusCode !== INVALID_SESSION_TOKEN) return reply;
+    try {
+      await this.client.forgetCurrentUser();
+      // The general box's copy is only ever a mirror of the kept user; without it no call names the old id.
+      await Storage.generalBox?.delete('user' satisfies GeneralBoxKey);
+    } catch (error) {
+      // Still kept: the next call carries the old session and ends here again with its 209.
+      return failedReply(error);
+    }
+    return reply.success ? reply : { success: true, statusCode: 200, result: { deleted: false }, error: null };
   }
 
   async checkCanBind(phone: string): Promise<BackendReply> {

@@ -11,6 +11,9 @@ export interface BackendReply {
 
 export const NO_RESULTS_MESSAGE = 'Successful request, but no results found';
 
+/** Parse Server's code for a session it does not know (expired, revoked, its user deleted). */
+export const INVALID_SESSION_TOKEN = 209;
+
 export function failedReply(error: unknown): BackendReply {
   const message = error instanceof Error ? error.message : String(error);
   return { success: false, statusCode: -1, result: null, error: { code: -1, message } };

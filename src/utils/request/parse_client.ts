@@ -60,6 +60,12 @@ export class ParseClient {
     return user;
   }
 
+  /** Drops the kept user with its session, as on a device that never signed in. */
+  async forgetCurrentUser(): Promise<void> {
+    this.sessionToken = null;
+    await this.options.userPreferences.remove(CURRENT_USER_KEY);
+  }
+
   private async keepCurrentUser(user: BackendUser): Promise<void> {
     await this.options.userPreferences.set(CURRENT_USER_KEY, user.toJsonText({ withSession: true }));
   }
