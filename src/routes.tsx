@@ -5,6 +5,7 @@ import type { DialogProps } from './components/pop/dialog';
 import { FeedbackBadPop } from './components/pop/feedback_bad_pop';
 import { FeedbackPop } from './components/pop/feedback_pop';
 import { HistoryBottomSheetDialog } from './components/history_sheet';
+import { ConfirmPop } from './components/pop/confirm_pop';
 import { NoConnectionDialog } from './components/pop/no_connection_dialog';
 import { setPageRegistry } from './utils/web_page';
 import { MaintenCheckPop, MaintenShowPop } from './components/pop/mainten_pops';
@@ -49,6 +50,7 @@ export const routeViews: Readonly<Record<string, RouteView>> = {
   topic_input: (props) => <TopicInputPage {...props} />,
   search: () => <SearchPage />,
   feedback_pop: dialog(FeedbackPop),
+  confirm_pop: dialog(ConfirmPop),
   feedback_bad_pop: dialog(FeedbackBadPop),
   bind: (props) => <BindPage {...props} />,
   verify_code: (props) => <VerifyCodePage {...props} />,

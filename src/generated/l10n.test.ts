@@ -73,8 +73,8 @@ describe('locale choice', () => {
 
 describe('text tables', () => {
   it('both tables hold every key and nothing else', () => {
-    // The 89 texts of the translators' sheet, cannot_open_url (an address the web page refuses), the document search's hint and no-result text, the backup card's ten texts, the eight of versions, editing and undo, 查看本地文档, and 开源许可.
-    expect(textKeys).toHaveLength(112);
+    // The 89 texts of the translators' sheet, cannot_open_url (an address the web page refuses), the document search's hint and no-result text, the backup card's ten texts, the eight of versions, editing and undo, 查看本地文档, 开源许可, and the thirteen of deleting everything, closing the account and withdrawing consent.
+    expect(textKeys).toHaveLength(125);
     expect(Object.keys(messages_zh_CN).sort()).toEqual([...textKeys].sort());
     expect(Object.keys(messages_zh_TW).sort()).toEqual([...textKeys].sort());
   });

@@ -36,6 +36,9 @@ export class S {
   get account(): string {
     return Messages.message("账号", 'account');
   }
+  get account_closed(): string {
+    return Messages.message("账号已注销", 'account_closed');
+  }
   get agree(): string {
     return Messages.message("同意", 'agree');
   }
@@ -75,8 +78,26 @@ export class S {
   get clear(): string {
     return Messages.message("清空", 'clear');
   }
+  get close(): string {
+    return Messages.message("注销", 'close');
+  }
+  get close_account(): string {
+    return Messages.message("注销账号", 'close_account');
+  }
+  get close_account_error(): string {
+    return Messages.message("注销失败", 'close_account_error');
+  }
   get complete(): string {
     return Messages.message("完成", 'complete');
+  }
+  get confirm_close_account(): string {
+    return Messages.message("注销后，账号、绑定的手机号和反馈记录将被永久删除", 'confirm_close_account');
+  }
+  get confirm_delete_all_documents(): string {
+    return Messages.message("确定删除所有文档吗？此操作无法撤销", 'confirm_delete_all_documents');
+  }
+  get confirm_withdraw_consent(): string {
+    return Messages.message("撤回后需重新同意隐私政策才能继续使用", 'confirm_withdraw_consent');
   }
   get contact_us(): string {
     return Messages.message("联系我们", 'contact_us');
@@ -95,6 +116,15 @@ export class S {
   }
   get delete(): string {
     return Messages.message("删除", 'delete');
+  }
+  get delete_all_documents(): string {
+    return Messages.message("删除所有文档", 'delete_all_documents');
+  }
+  get delete_error(): string {
+    return Messages.message("删除失败", 'delete_error');
+  }
+  get delete_local_documents(): string {
+    return Messages.message("一并删除", 'delete_local_documents');
   }
   get deleted(): string {
     return Messages.message("已删除", 'deleted');
@@ -176,6 +206,9 @@ export class S {
   }
   get insufficient_word(): string {
     return Messages.message("字数错误", 'insufficient_word');
+  }
+  get keep_local_documents(): string {
+    return Messages.message("保留本机文档", 'keep_local_documents');
   }
   get misunderstood(): string {
     return Messages.message("理解错误", 'misunderstood');
@@ -360,6 +393,12 @@ export class S {
   get welcome_to_use(): string {
     return Messages.message("欢迎使用AI墨灵机器人", 'welcome_to_use');
   }
+  get withdraw(): string {
+    return Messages.message("撤回", 'withdraw');
+  }
+  get withdraw_consent(): string {
+    return Messages.message("撤回隐私同意", 'withdraw_consent');
+  }
   get writing(): string {
     return Messages.message("写作", 'writing');
   }
@@ -370,6 +409,7 @@ export const textKeys = [
   'abbreviation',
   'about_us',
   'account',
+  'account_closed',
   'agree',
   'app_name',
   'back',
@@ -383,13 +423,22 @@ export const textKeys = [
   'characters',
   'check_error',
   'clear',
+  'close',
+  'close_account',
+  'close_account_error',
   'complete',
+  'confirm_close_account',
+  'confirm_delete_all_documents',
+  'confirm_withdraw_consent',
   'contact_us',
   'content_too_long',
   'copy',
   'copy_all',
   'copy_success',
   'delete',
+  'delete_all_documents',
+  'delete_error',
+  'delete_local_documents',
   'deleted',
   'document_version',
   'edit',
@@ -417,6 +466,7 @@ export const textKeys = [
   'input_valid_phone',
   'input_verify_code',
   'insufficient_word',
+  'keep_local_documents',
   'misunderstood',
   'more',
   'network_error',
@@ -478,6 +528,8 @@ export const textKeys = [
   'version_number',
   'wait_to_create',
   'welcome_to_use',
+  'withdraw',
+  'withdraw_consent',
   'writing',
 ] as const;
 

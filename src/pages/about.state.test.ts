@@ -4,7 +4,7 @@ import { overridePlatform } from '../platform';
 import { Navigation } from '../utils/navigation';
 import { Storage } from '../utils/storage';
 import { _AboutPageState } from './about.state';
-import { closeTestStore, openTestStore, resetFrames } from './page_test_support';
+import { answerDialog, closeTestStore, openTestStore, resetFrames } from './page_test_support';
 
 let dir: string;
 let navigation: Navigation;
@@ -72,5 +72,34 @@ describe('the about page rows', () => {
       row.onClicked?.();
       expect(navigation.top ? { key: navigation.top.key, argument: navigation.top.argument } : null).toEqual(expected && { key: 'webview', argument: expected });
     }
+  });
+});
+
+describe('the second card', () => {
+  it('开源许可 opens the notices', async () => {
+    const state = await page(all);
+    expect(state.moreRows().map((row) => row.label)).toEqual(['开源许可', '撤回隐私同意']);
+    state.moreRows()[0]!.onClicked!();
+    expect(navigation.top?.key).toBe('open_source_licenses');
+  });
+
+  it.each([
+    ['撤回 stores the consent as withdrawn and goes back to the consent gate', 'confirm', false, ['splash']],
+    ['取消 changes nothing', 'cancel', true, ['app']],
+  ])('撤回隐私同意 asks first: %s', async (_case, answer, agreed, frames) => {
+    await Storage.set('isAgreePrivacy', true);
+    const root = new Navigation('root-test');
+    void root.push('app');
+    const reports: boolean[] = [];
+    overridePlatform({ smsConsent: { reportConsent: async (granted) => void reports.push(granted), isGranted: async () => false } });
+    const state = new _AboutPageState(navigation, root);
+    state.mount();
+    const done = state.withdrawConsent();
+    expect(navigation.top).toMatchObject({ key: 'confirm_pop', argument: { message: '撤回后需重新同意隐私政策才能继续使用', confirm: '撤回' } });
+    await answerDialog(navigation, 'confirm_pop', answer);
+    await done;
+    expect(Storage.get('isAgreePrivacy')).toBe(agreed);
+    expect(root.stack.map((route) => route.key)).toEqual(frames);
+    expect(reports).toEqual(agreed ? [] : [false]);
   });
 });

@@ -1,7 +1,8 @@
 import type { InfoRowModel } from '../components/info_row';
+import type { ConfirmAnswer } from '../components/pop/confirm_pop';
 import { S } from '../generated/l10n';
 import { platform } from '../platform';
-import { appNavigation, type Navigation } from '../utils/navigation';
+import { appNavigation, rootNavigation, type Navigation } from '../utils/navigation';
 import { Storage } from '../utils/storage';
 import { openWebPage } from '../utils/web_page';
 import { PageState } from './page_state';
@@ -23,7 +24,11 @@ export class _AboutPageState extends PageState {
   /** The downloaded about data: up to four texts, `privacy_url`, `use_url`, `gongxin_num`, `contact_email`. */
   aboutData: Record<string, unknown> = {};
 
-  constructor(private readonly navigation: Navigation = appNavigation) {
+  constructor(
+    private readonly navigation: Navigation = appNavigation,
+    /** The outer frame's navigator, where the splash and its consent gate live. */
+    private readonly root: Navigation = rootNavigation,
+  ) {
     super();
   }
 
@@ -78,5 +83,38 @@ export class _AboutPageState extends PageState {
     rows.push({ label: texts.version_number, value: `V${this.packageInfo.version}`, separator: true });
     if (email) rows.push({ label: texts.contact_us, value: email, separator: false });
     return rows;
+  }
+
+  /** The second card: the open-source notices, and taking the privacy consent back. */
+  moreRows(): InfoRowModel[] {
+    const texts = S.current;
+    return [
+      { label: texts.open_source_licenses, value: '', separator: true, onClicked: () => void this.navigation.push('open_source_licenses') },
+      { label: texts.withdraw_consent, value: '', separator: false, onClicked: () => void this.withdrawConsent() },
+    ];
+  }
+
+  /**
+   * 撤回隐私同意, once confirmed: the consent is stored as withdrawn (the SMS service told too) and
+   * the app goes back to the splash's consent gate, as at a first start; nothing reaches the
+   * backend until the user agrees again, and refusing there ends the app as it always does.
+   */
+  async withdrawConsent(): Promise<boolean> {
+    const texts = S.current;
+    const answer = await this.navigation.showDialog<ConfirmAnswer>('confirm_pop', { message: texts.confirm_withdraw_consent, confirm: texts.withdraw, cancel: texts.cancel }, { barrierDismissible: true });
+    if (answer !== 'confirm') return false;
+    try {
+      await Storage.set('isAgreePrivacy', false);
+    } catch (error) {
+      // Not stored, not withdrawn: the app stays where it is.
+      console.warn('storing the withdrawn consent failed:', error);
+      return false;
+    }
+    platform()
+      .smsConsent.reportConsent(false)
+      .catch((error: unknown) => console.warn('telling the SMS service failed:', error));
+    this.root.popUntilFirst();
+    void this.root.replace('splash');
+    return true;
   }
 }

@@ -14,6 +14,7 @@ export function AboutPage({ navigation }: RouteViewProps) {
       <CommonTitleBar title={S.current.about_us} onBack={() => navigation.pop()} />
       <div className="account-page__scroll">
         <InfoCard rows={state.rows()} testId="about-rows" />
+        <InfoCard rows={state.moreRows()} testId="about-more" />
       </div>
     </div>
   );

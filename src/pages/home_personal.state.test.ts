@@ -10,7 +10,9 @@ import { Request } from '../utils/request';
 import { Storage } from '../utils/storage';
 import { freshPhone, signInNewDevice } from './account_test_support';
 import { _HomeHomePersonalState } from './home_personal.state';
-import { closeTestStore, openTestStore, resetFrames } from './page_test_support';
+import { answerDialog, closeTestStore, openTestStore, recordToasts, resetFrames } from './page_test_support';
+import { makeHistoryEntry } from '../bean/history_entry';
+import { HistoryManager } from '../manager/history_manager';
 
 const origin = inject('stackOrigin');
 
@@ -20,9 +22,10 @@ beforeAll(async () => {
   dir = await openTestStore();
 });
 afterAll(async () => closeTestStore(dir));
-beforeEach(() => {
+beforeEach(async () => {
   resetFrames();
   navigation = new Navigation('test');
+  await HistoryManager.deleteAllDocuments();
 });
 
 const pages: _HomeHomePersonalState[] = [];
@@ -93,5 +96,63 @@ describe('the refresh on refreshUserInfo', () => {
     await state.refresh();
     expect(Storage.get('user')).toBe(JSON.stringify({ objectId: 'kept' }));
     expect(state.user?.objectId).toBe('kept');
+  });
+});
+
+describe('the data card', () => {
+  const documentsLeft = () => HistoryManager.getAllTopicInputHistoryByTime().length;
+  function fileOne(): void {
+    const entry = makeHistoryEntry({ moment: new Date(2026, 11, 20, 9), request_id: 0, title: '请假条', content: '正文' });
+    HistoryManager.saveGeneratorHistory(entry.get('time') as number, entry);
+  }
+
+  it.each<[string, unknown, number]>([
+    ['删除 deletes every document', 'confirm', 0],
+    ['取消 keeps them', 'cancel', 1],
+    ['a tap outside keeps them', undefined, 1],
+  ])('删除所有文档 asks first: %s', async (_case, answer, left) => {
+    fileOne();
+    const state = page();
+    expect(state.dataRows().map((row) => row.label)).toEqual(['删除所有文档', '注销账号']);
+    const done = state.deleteAllDocuments();
+    expect(navigation.top).toMatchObject({ key: 'confirm_pop', argument: { message: '确定删除所有文档吗？此操作无法撤销', confirm: '删除', cancel: '取消' } });
+    await answerDialog(navigation, 'confirm_pop', answer);
+    expect(await done).toBe(left === 0);
+    expect(documentsLeft()).toBe(left);
+  });
+
+  it('注销账号 closes the account on the backend; the next start is a new account; 一并删除 takes the documents too', async () => {
+    await signInNewDevice(origin);
+    const closed = Request.instance.getCurrentUser()!.objectId;
+    fileOne();
+    const state = page();
+    const done = state.closeAccount();
+    expect(navigation.top).toMatchObject({ key: 'confirm_pop', argument: { message: '注销后，账号、绑定的手机号和反馈记录将被永久删除', confirm: '注销' } });
+    await answerDialog(navigation, 'confirm_pop', 'confirm');
+    await expect.poll(() => navigation.top?.key).toBe('confirm_pop');
+    expect(navigation.top).toMatchObject({ argument: { message: '账号已注销', confirm: '一并删除', cancel: '保留本机文档' } });
+    expect(state.user).toBeNull();
+    await answerDialog(navigation, 'confirm_pop', 'confirm');
+    expect(await done).toBe(true);
+    expect(documentsLeft()).toBe(0);
+    await Request.instance.init();
+    expect(Request.instance.getCurrentUser()?.objectId).toMatch(/\w+/);
+    expect(Request.instance.getCurrentUser()?.objectId).not.toBe(closed);
+  });
+
+  it('注销账号 offline shows the network text and changes nothing', async () => {
+    await signInNewDevice(origin);
+    const kept = Request.instance.getCurrentUser()!.objectId;
+    Request.instance.configure({ backendOrigin: 'http://127.0.0.1:9', timeoutMs: 2000 });
+    fileOne();
+    const toasts = recordToasts();
+    const state = page();
+    const done = state.closeAccount();
+    await answerDialog(navigation, 'confirm_pop', 'confirm');
+    expect(await done).toBe(false);
+    toasts.stop();
+    expect(toasts.shown).toEqual([{ text: '网络异常，请稍后再试' }]);
+    expect(Request.instance.getCurrentUser()?.objectId).toBe(kept);
+    expect(documentsLeft()).toBe(1);
   });
 });

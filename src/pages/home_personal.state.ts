@@ -2,6 +2,8 @@ import type { User } from '../bean';
 import type { InfoRowModel } from '../components/info_row';
 import { format } from 'date-fns';
 import { S } from '../generated/l10n';
+import type { ConfirmAnswer, ConfirmPopArgs } from '../components/pop/confirm_pop';
+import { HistoryManager } from '../manager/history_manager';
 import { backupSizeLimit, makeBackup, parseBackup, RestoreRefusedError, restoreBackup, type RestoreRefusal, type RestoreReport } from '../manager/backup';
 import { platform, type PickedFile } from '../platform';
 import { bus } from '../utils/bus';
@@ -9,6 +11,7 @@ import { FileUtil } from '../utils/file';
 import { LoadingDialog } from '../utils/loading';
 import { appNavigation, type Navigation } from '../utils/navigation';
 import { Request } from '../utils/request';
+import { failureText } from '../utils/request/backend_reply';
 import { Storage } from '../utils/storage';
 import { FToastSingleton } from '../utils/toast_util';
 import { PageState } from './page_state';
@@ -157,6 +160,70 @@ export class _HomeHomePersonalState extends PageState {
     bus.emit('refreshFileHistory');
     bus.emit('refreshRecentUsedTopic');
     return report;
+  }
+
+  /** The data card, below the backup card: delete every document, close the account. */
+  dataRows(): InfoRowModel[] {
+    const texts = S.current;
+    return [
+      { label: texts.delete_all_documents, value: '', separator: true, onClicked: () => void this.deleteAllDocuments() },
+      { label: texts.close_account, value: '', separator: false, onClicked: () => void this.closeAccount() },
+    ];
+  }
+
+  private confirm(args: ConfirmPopArgs): Promise<ConfirmAnswer | undefined> {
+    return this.navigation.showDialog<ConfirmAnswer>('confirm_pop', args, { barrierDismissible: true });
+  }
+
+  /**
+   * 删除所有文档, once confirmed: every document with its versions, and the day list; the free
+   * requirements and recent topics stay. The tabs then read their empty histories. False when
+   * nothing was deleted.
+   */
+  async deleteAllDocuments(): Promise<boolean> {
+    const texts = S.current;
+    if ((await this.confirm({ message: texts.confirm_delete_all_documents, confirm: texts.delete, cancel: texts.cancel })) !== 'confirm') return false;
+    return this._deleteDocuments();
+  }
+
+  private async _deleteDocuments(): Promise<boolean> {
+    try {
+      await HistoryManager.deleteAllDocuments();
+    } catch (error) {
+      console.warn('deleting every document failed:', error);
+      FToastSingleton.instance.showToast(S.current.delete_error);
+      return false;
+    } finally {
+      // What the store took back on a failed write is read again too.
+      bus.emit('refreshFileHistory');
+    }
+    return true;
+  }
+
+  /**
+   * 注销账号, once confirmed: the backend deletes the account, its sessions, its feedback and its
+   * SMS records, and frees its number; the device forgets it, and the next start signs up anew.
+   * Then the user chooses whether the documents on the phone stay. Offline, or refused, nothing
+   * changes and the failure is shown.
+   */
+  async closeAccount(): Promise<boolean> {
+    const texts = S.current;
+    if ((await this.confirm({ message: texts.confirm_close_account, confirm: texts.close, cancel: texts.cancel })) !== 'confirm') return false;
+    LoadingDialog.showLoading();
+    let reply;
+    try {
+      reply = await Request.instance.deleteAccount();
+    } finally {
+      LoadingDialog.dismiss();
+    }
+    if (!reply.success) {
+      FToastSingleton.instance.showToast(failureText(reply, texts.close_account_error));
+      return false;
+    }
+    this.setState(() => (this.user = null));
+    const documents = await this.confirm({ message: texts.account_closed, confirm: texts.delete_local_documents, cancel: texts.keep_local_documents });
+    if (documents === 'confirm') await this._deleteDocuments();
+    return true;
   }
 
   private async _oneAtATime<T>(work: () => Promise<T>): Promise<T | undefined> {

@@ -6,7 +6,7 @@ import { usePageState } from '../hooks/use_observable';
 import { _HomeHomePersonalState } from './home_personal.state';
 import './account.css';
 
-/** The personal tab: the account card, the about card, the backup card, and 切换手机号 once a number is bound. */
+/** The personal tab: the account, about, backup and data cards, and 切换手机号 once a number is bound. */
 export function HomePersonal() {
   const state = usePageState(() => new _HomeHomePersonalState());
   const texts = S.current;
@@ -25,6 +25,7 @@ export function HomePersonal() {
         <InfoCard rows={state.accountRows()} testId="account-card" />
         <InfoCard rows={state.aboutRows()} testId="about-card" />
         <InfoCard rows={state.backupRows()} testId="backup-card" />
+        <InfoCard rows={state.dataRows()} testId="data-card" />
       </div>
     </div>
   );
