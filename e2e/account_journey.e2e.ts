@@ -152,7 +152,7 @@ describe('account and information', () => {
     await tab('personal').getByText('关于我们').tap();
     const about = topPage('about');
     await about.waitFor();
-    await expect(about.getByTestId('info-row').allTextContents()).resolves.toEqual([
+    await expect(about.getByTestId('about-rows').getByTestId('info-row').allTextContents()).resolves.toEqual([
       '隐私政策',
       '用户协议',
       'app备案号京ICP备2026000001号-1',
