@@ -2,8 +2,8 @@ package com.moling.writer;
 
 import android.content.Context;
 import android.content.SharedPreferences;
-import androidx.security.crypto.EncryptedSharedPreferences;
-import androidx.security.crypto.MasterKey;
+import android.security.keystore.KeyGenParameterSpec;
+import android.security.keystore.KeyProperties;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Logger;
 import com.getcapacitor.Plugin;
@@ -12,93 +12,120 @@ import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import java.io.IOException;
 import java.security.GeneralSecurityException;
+import java.security.KeyStore;
+import javax.crypto.KeyGenerator;
+import javax.crypto.SecretKey;
 
 /**
- * Text preferences kept in an EncryptedSharedPreferences file, for secrets such as the session
- * token: keys encrypted with AES-256-SIV, values with AES-256-GCM, under a master key in the
- * Android Keystore. Same calls and results as the Preferences plugin's get, set and remove.
+ * Text preferences for secrets such as the session token: plain SharedPreferences whose values
+ * are sealed with AES-256-GCM (`SealedText`) under a key that never leaves the Android Keystore.
+ * Same calls and results as the Preferences plugin's get, set and remove.
+ *
+ * Earlier versions kept these values in an EncryptedSharedPreferences file, whose library is
+ * deprecated. That file is deleted at the first open instead of being read: the one value it held
+ * is the kept sign-in, and the next start signs in again to the same account, which is derived
+ * from the device's identifier.
  */
 @CapacitorPlugin(name = "EncryptedPreferences")
 public class EncryptedPreferencesPlugin extends Plugin {
 
-    private static final String FILE_NAME = "encrypted_preferences";
+    private static final String FILE_NAME = "sealed_preferences";
+    private static final String EARLIER_FILE_NAME = "encrypted_preferences";
+    private static final String KEY_ALIAS = "moling_sealed_preferences";
+    private static final String KEYSTORE = "AndroidKeyStore";
 
     private SharedPreferences preferences;
+    private SecretKey key;
 
     @PluginMethod
     public void get(PluginCall call) {
-        String key = call.getString("key");
-        if (key == null) {
+        String name = call.getString("key");
+        if (name == null) {
             call.reject("Must provide key");
             return;
         }
         try {
-            String value = open().getString(key, null);
+            open();
+            String sealed = preferences.getString(name, null);
+            String value = null;
+            if (sealed != null) {
+                try {
+                    value = SealedText.open(key, name, sealed, SealedText.ANDROID_BASE64);
+                } catch (GeneralSecurityException e) {
+                    // Sealed under a key this device's Keystore no longer holds (a backup restored
+                    // onto another phone, a reset Keystore): it can never be read, so it goes.
+                    Logger.warn("EncryptedPreferences", "An unreadable value is dropped: " + e.getMessage());
+                    preferences.edit().remove(name).commit();
+                }
+            }
             JSObject ret = new JSObject();
             ret.put("value", value == null ? JSObject.NULL : value);
             call.resolve(ret);
-        } catch (GeneralSecurityException | IOException | SecurityException e) {
+        } catch (GeneralSecurityException | IOException | RuntimeException e) {
             call.reject("Could not read the encrypted preferences", e);
         }
     }
 
     @PluginMethod
     public void set(PluginCall call) {
-        String key = call.getString("key");
+        String name = call.getString("key");
         String value = call.getString("value");
-        if (key == null || value == null) {
+        if (name == null || value == null) {
             call.reject("Must provide key and value");
             return;
         }
         try {
+            open();
+            String sealed = SealedText.seal(key, name, value, SealedText.ANDROID_BASE64);
             // commit, not apply: the caller learns of a value that did not reach the disk.
-            if (open().edit().putString(key, value).commit()) call.resolve();
+            if (preferences.edit().putString(name, sealed).commit()) call.resolve();
             else call.reject("Could not write the encrypted preferences");
-        } catch (GeneralSecurityException | IOException | SecurityException e) {
+        } catch (GeneralSecurityException | IOException | RuntimeException e) {
             call.reject("Could not write the encrypted preferences", e);
         }
     }
 
     @PluginMethod
     public void remove(PluginCall call) {
-        String key = call.getString("key");
-        if (key == null) {
+        String name = call.getString("key");
+        if (name == null) {
             call.reject("Must provide key");
             return;
         }
         try {
-            if (open().edit().remove(key).commit()) call.resolve();
+            open();
+            if (preferences.edit().remove(name).commit()) call.resolve();
             else call.reject("Could not write the encrypted preferences");
-        } catch (GeneralSecurityException | IOException | SecurityException e) {
+        } catch (GeneralSecurityException | IOException | RuntimeException e) {
             call.reject("Could not write the encrypted preferences", e);
         }
     }
 
     /** Opened on first use, on the plugins' thread: the Keystore work is too slow for start-up. */
-    private synchronized SharedPreferences open() throws GeneralSecurityException, IOException {
-        if (preferences != null) return preferences;
+    private synchronized void open() throws GeneralSecurityException, IOException {
+        if (preferences != null && key != null) return;
         Context context = getContext().getApplicationContext();
-        try {
-            preferences = create(context);
-        } catch (GeneralSecurityException | IOException e) {
-            // A file whose keys the Keystore no longer holds (restored from a backup onto another
-            // device, or after the Keystore was reset) can never be read again: start it afresh.
-            // Only a kept sign-in lives here, and the device signs in again without it.
-            Logger.warn("EncryptedPreferences", "Unreadable encrypted preferences, starting them afresh: " + e.getMessage());
-            context.deleteSharedPreferences(FILE_NAME);
-            preferences = create(context);
+        if (context.deleteSharedPreferences(EARLIER_FILE_NAME)) {
+            Logger.info("EncryptedPreferences", "The earlier encrypted preferences were removed; the next start signs in again");
         }
-        return preferences;
+        key = keystoreKey();
+        preferences = context.getSharedPreferences(FILE_NAME, Context.MODE_PRIVATE);
     }
 
-    private static SharedPreferences create(Context context) throws GeneralSecurityException, IOException {
-        MasterKey masterKey = new MasterKey.Builder(context).setKeyScheme(MasterKey.KeyScheme.AES256_GCM).build();
-        return EncryptedSharedPreferences.create(
-            context,
-            FILE_NAME,
-            masterKey,
-            EncryptedSharedPreferences.PrefKeyEncryptionScheme.AES256_SIV,
-            EncryptedSharedPreferences.PrefValueEncryptionScheme.AES256_GCM
+    /** The Keystore's AES-256 key for these values, made the first time. */
+    private static SecretKey keystoreKey() throws GeneralSecurityException, IOException {
+        KeyStore keyStore = KeyStore.getInstance(KEYSTORE);
+        keyStore.load(null);
+        java.security.Key existing = keyStore.getKey(KEY_ALIAS, null);
+        if (existing instanceof SecretKey) return (SecretKey) existing;
+        KeyGenerator generator = KeyGenerator.getInstance(KeyProperties.KEY_ALGORITHM_AES, KEYSTORE);
+        generator.init(
+            new KeyGenParameterSpec.Builder(KEY_ALIAS, KeyProperties.PURPOSE_ENCRYPT | KeyProperties.PURPOSE_DECRYPT)
+                .setBlockModes(KeyProperties.BLOCK_MODE_GCM)
+                .setEncryptionPaddings(KeyProperties.ENCRYPTION_PADDING_NONE)
+                .setKeySize(256)
+                .build()
         );
+        return generator.generateKey();
     }
 }
