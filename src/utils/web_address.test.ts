@@ -17,7 +17,7 @@ describe('the in-app web page loads only web addresses', () => {
     'JavaScript:alert(document.cookie)',
     ' javascript:alert(1)',
     'java\nscript:alert(1)',
-    'file:///data/data/com.moling.writer/files/box.hive',
+    'file:///data/data/com.moling.writer/files/moling.box',
     'intent://scan/#Intent;scheme=zxing;end',
     'content://com.android.contacts/contacts',
     'data:text/html,<script>alert(1)</script>',
