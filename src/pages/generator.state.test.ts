@@ -264,6 +264,7 @@ describe('rating', () => {
     const toasts = recordToasts();
     const { state, backend } = open(topicRequest);
     backend.feedbackReply = { success: false, statusCode: 119, result: null, error: { code: 119, message: '' } };
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const rating = state._showFeedbackPop();
     await answerDialog(appNavigation, 'feedback_pop', 'bad');
     const reasons = appNavigation.top!;
@@ -276,6 +277,8 @@ describe('rating', () => {
     expect(appNavigation.stack).toEqual([]);
     expect(backend.feedback).toEqual([[12, new Map([['工作内容', '写代码'], ['字数', '300']]), null, '', '理解错误']]);
     expect(toasts.shown).toEqual([{ text: '反馈失败' }]);
+    expect(warn).toHaveBeenCalledExactlyOnceWith('A backend call failed (119): ');
+    warn.mockRestore();
   });
 });
 

@@ -191,10 +191,13 @@ describe('history tab: the sheet', () => {
     const state = openPage();
     const row = documentRow(state, '留下');
     const put = vi.spyOn(Storage.topicBox!, 'put').mockRejectedValueOnce(new Error('disk full'));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const done = state.onMore(row.entry, row.document);
     await answerDialog(appNavigation, 'history_sheet', 'delete');
     await done;
     put.mockRestore();
+    expect(warn).toHaveBeenCalledExactlyOnceWith('deleting a document failed:', new Error('disk full'));
+    warn.mockRestore();
     expect(visible(state)).toEqual(['12/20', '留下']);
     expect(fromHistory).toBe(0);
   });

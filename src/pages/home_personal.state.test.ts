@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { overridePlatform } from '../platform';
 import { MemoryPreferences } from '../platform/node';
 import { settings } from '../settings';
@@ -146,10 +146,13 @@ describe('the data card', () => {
     Request.instance.configure({ backendOrigin: 'http://127.0.0.1:9', timeoutMs: 2000 });
     fileOne();
     const toasts = recordToasts();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const state = page();
     const done = state.closeAccount();
     await answerDialog(navigation, 'confirm_pop', 'confirm');
     expect(await done).toBe(false);
+    expect(warn).toHaveBeenCalledExactlyOnceWith(expect.stringMatching(/^A backend call failed \(-1\): /));
+    warn.mockRestore();
     toasts.stop();
     expect(toasts.shown).toEqual([{ text: '网络异常，请稍后再试' }]);
     expect(Request.instance.getCurrentUser()?.objectId).toBe(kept);

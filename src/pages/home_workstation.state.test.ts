@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CategoryContentListModel } from '../bean/category_content_list_model';
 import { makeHistoryEntry } from '../bean/history_entry';
 import { HistoryManager } from '../manager/history_manager';
@@ -52,12 +52,16 @@ describe('workstation: the topic card', () => {
   });
 
   it.each([
-    ['no hot list stored', null],
-    ['a damaged hot list', '[{"title":'],
-  ])('with %s shows 热门主题 over an empty grid', async (_case, stored) => {
+    ['no hot list stored', null, 0],
+    ['a damaged hot list', '[{"title":', 1],
+  ])('with %s shows 热门主题 over an empty grid', async (_case, stored, lines) => {
     if (stored !== null) await Storage.set('configHotList', stored);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const state = openPage();
     expect([state.topicHeading, state.shownTopics]).toEqual(['热门主题', []]);
+    expect(warn).toHaveBeenCalledTimes(lines);
+    if (lines) expect(warn).toHaveBeenCalledWith('the stored hot topics could not be read:', expect.any(SyntaxError));
+    warn.mockRestore();
   });
 
   it('opens a topic in its form, and 更多 shows the topic tab or the history tab', () => {

@@ -1,7 +1,7 @@
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../generated/l10n';
 import { recordToasts } from '../pages/page_test_support';
 import { overridePlatform, type PermissionStatus } from '../platform';
@@ -83,7 +83,10 @@ describe('FileUtil.exportTxT', () => {
 
   it('a write that fails (a missing directory) gives false with 导出失败 and shares nothing', async () => {
     overridePlatform({ exportFiles: nodeExportFiles({ external: path.join(dir, 'missing'), documents: dir }) });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(await FileUtil.exportTxT('工作总结', text)).toBe(false);
+    expect(warn).toHaveBeenCalledExactlyOnceWith('exporting .txt failed:', expect.objectContaining({ code: 'ENOENT' }));
+    warn.mockRestore();
     expect(toasts.shown).toEqual([{ text: '导出失败' }]);
     expect(share.requests).toEqual([]);
   });
@@ -99,7 +102,10 @@ describe('FileUtil.exportPDF', () => {
   // First in this file to read the font: once read, it is kept for the process.
   it('a font that cannot be read gives false with 导出失败; the next export reads it again', async () => {
     overridePlatform({ assets: { load: async () => Promise.reject(new Error('asset missing')) } });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(await FileUtil.exportPDF('工作总结', text)).toBe(false);
+    expect(warn).toHaveBeenCalledExactlyOnceWith('exporting .pdf failed:', new Error('asset missing'));
+    warn.mockRestore();
     expect(toasts.shown).toEqual([{ text: '导出失败' }]);
     expect(await readdir(dir)).toEqual([]);
     overridePlatform({ assets: nodeAssets });

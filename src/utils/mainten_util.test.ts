@@ -1,5 +1,5 @@
 import { setPageRegistry } from './web_page';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeTestStore, openTestStore, resetFrames } from '../pages/page_test_support';
 import { lookAnswer, MaintenUtil } from './mainten_util';
 import { appNavigation } from './navigation';
@@ -31,9 +31,15 @@ describe('the stored notice', () => {
     { stored: '{"title":', info: null, bar: null, name: null },
   ])('$stored reads as $info, bar $bar named $name', async ({ stored, info, bar, name }) => {
     await notice(stored);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(MaintenUtil.getMaintenInfo()?.toJson() ?? null).toEqual(info);
     expect(MaintenUtil.barTitle()).toBe(bar);
     expect(MaintenUtil.barName()).toBe(name);
+    // A notice that does not read says so at each read, and only that one.
+    const damaged = stored === '{"title":';
+    expect(warn.mock.calls.length).toBe(damaged ? 3 : 0);
+    for (const call of warn.mock.calls) expect(String(call[0])).toMatch(/^The stored service notice does not read/);
+    warn.mockRestore();
   });
 });
 

@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { highlightPieces } from '../components/highlight_pieces';
 import { overridePlatform } from '../platform';
 import { nodeBoxFiles } from '../platform/node/box_files';
@@ -73,15 +73,18 @@ describe('searchList over the stored catalogue', () => {
 });
 
 describe('a catalogue that cannot be searched', () => {
-  it.each([
-    ['absent', null],
-    ['not JSON', '{"a": '],
-    ['a list', '[1, 2]'],
-    ['a number', 42],
-  ])('finds nothing when the catalogue is %s', async (_what, value) => {
+  it.each<[string, unknown, string[]]>([
+    ['absent', null, []],
+    ['not JSON', '{"a": ', []],
+    ['a list', '[1, 2]', []],
     // A number there comes only from a damaged store: it is written past the typed facade.
+    ['a number', 42, ['the stored configAllList is not a text; it reads as absent']],
+  ])('finds nothing when the catalogue is %s', async (_what, value, lines) => {
     if (value !== null) await Storage.generalBox!.put('configAllList', value);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(searchList('')).toEqual([]);
+    expect(warn.mock.calls.map((call) => call.join(' '))).toEqual(lines);
+    warn.mockRestore();
   });
 
 });
