@@ -48,7 +48,7 @@ export const routeViews: Readonly<Record<string, RouteView>> = {
   home: () => <MyHomePage />,
   generator: (props) => <GeneratorPage {...props} />,
   topic_input: (props) => <TopicInputPage {...props} />,
-  search: () => <SearchPage />,
+  search: (props) => <SearchPage {...props} />,
   feedback_pop: dialog(FeedbackPop),
   confirm_pop: dialog(ConfirmPop),
   feedback_bad_pop: dialog(FeedbackBadPop),

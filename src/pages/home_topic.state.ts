@@ -1,7 +1,7 @@
 import { CategoryModel } from '../bean/category_model';
 import type { CategoryContentListModel } from '../bean/category_content_list_model';
 import { bus } from '../utils/bus';
-import { appNavigation } from '../utils/navigation';
+import { appNavigation, type Navigation } from '../utils/navigation';
 import { Storage } from '../utils/storage';
 import { TopicDragHandover } from '../gestures/topic_drag_handover';
 import { PageState } from './page_state';
@@ -27,7 +27,10 @@ export class _HomeTopicState extends PageState {
   selectedIndex = 0;
   readonly handover: TopicDragHandover;
 
-  constructor(ticker: Ticker = browserTicker) {
+  constructor(
+    ticker: Ticker = browserTicker,
+    private readonly navigation: Navigation = appNavigation,
+  ) {
     super();
     this.handover = new TopicDragHandover(ticker);
     this.handover.pager.onPageChanged = (page) => this.setState(() => (this.selectedIndex = page));
@@ -80,10 +83,10 @@ export class _HomeTopicState extends PageState {
   }
 
   openSearch(): void {
-    void appNavigation.push('search');
+    void this.navigation.push('search');
   }
 
   openTopic(topic: CategoryContentListModel): void {
-    void appNavigation.push('topic_input', topic);
+    void this.navigation.push('topic_input', topic);
   }
 }

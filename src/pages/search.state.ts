@@ -1,5 +1,5 @@
 import type { CategoryContentListModel } from '../bean/category_content_list_model';
-import { appNavigation } from '../utils/navigation';
+import { appNavigation, type Navigation } from '../utils/navigation';
 import { Request } from '../utils/request';
 import { PageState } from './page_state';
 
@@ -7,6 +7,10 @@ import { PageState } from './page_state';
 export class _SearchState extends PageState {
   keyword = '';
   results: CategoryContentListModel[] = [];
+
+  constructor(private readonly navigation: Navigation = appNavigation) {
+    super();
+  }
 
   _onSearch(keyword: string): void {
     this.setState(() => {
@@ -25,10 +29,10 @@ export class _SearchState extends PageState {
   }
 
   openTopic(topic: CategoryContentListModel): void {
-    void appNavigation.push('topic_input', topic);
+    void this.navigation.push('topic_input', topic);
   }
 
   back(): void {
-    appNavigation.pop();
+    this.navigation.pop();
   }
 }

@@ -1,5 +1,6 @@
 import type { CategoryContentListModel } from '../bean/category_content_list_model';
 import { CommonSearchBar } from '../components/common_searchbar';
+import type { RouteViewProps } from '../components/navigation_host';
 import { HighlightedText } from '../components/highlignt_text';
 import { S } from '../generated/l10n';
 import { _SearchState } from './search.state';
@@ -9,8 +10,8 @@ import './search.css';
 const highlight = { color: 'var(--highlight-text)' };
 
 /** Finds catalogue topics by a keyword. */
-export function SearchPage() {
-  const state = usePageState(() => new _SearchState());
+export function SearchPage({ navigation }: RouteViewProps) {
+  const state = usePageState(() => new _SearchState(navigation));
   const area = state.resultArea;
   return (
     <div className="page page--white search-page" data-testid="search-page">

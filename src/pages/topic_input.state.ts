@@ -3,7 +3,7 @@ import { InputType } from '../bean/input_type';
 import { HistoryManager } from '../manager/history_manager';
 import { platform } from '../platform';
 import { bus } from '../utils/bus';
-import { appNavigation } from '../utils/navigation';
+import { appNavigation, type Navigation } from '../utils/navigation';
 import { PageState } from './page_state';
 import { FocusNode, TextEditingController } from '../components/text_field_state';
 
@@ -40,7 +40,10 @@ export class _TopicInputState extends PageState {
   setUp = false;
   private unsubscribeKeyboard: (() => void) | null = null;
 
-  constructor(argument: CategoryContentListModel) {
+  constructor(
+    argument: CategoryContentListModel,
+    private readonly navigation: Navigation = appNavigation,
+  ) {
     super();
     this.topic = argument;
   }
@@ -145,10 +148,10 @@ export class _TopicInputState extends PageState {
   }
 
   _goToGeneratorPage(): void {
-    void appNavigation.push('generator', this.requestText());
+    void this.navigation.push('generator', this.requestText());
   }
 
   back(): void {
-    appNavigation.pop();
+    this.navigation.pop();
   }
 }

@@ -14,8 +14,8 @@ import { usePageState } from '../hooks/use_observable';
 import './topic_input.css';
 
 /** The form of one topic; its argument is the topic record. */
-export function TopicInputPage({ route }: RouteViewProps) {
-  const state = usePageState(() => new _TopicInputState(route.argument as CategoryContentListModel));
+export function TopicInputPage({ route, navigation }: RouteViewProps) {
+  const state = usePageState(() => new _TopicInputState(route.argument as CategoryContentListModel, navigation));
   return (
     <div className="page topic-input" data-testid="topic-input" style={{ paddingBottom: state.keyboardShown ? state.keyboardHeight : 0 }}>
       {_buildContent(state)}
