@@ -11,7 +11,7 @@ export class _MyHomePageState extends PageState {
 
   override initState(): void {
     // Kept for the life of the shell: other pages select tabs through it.
-    bus.on('changeTab', (payload) => {
+    this.listen('changeTab', (payload) => {
       if (typeof payload !== 'number' || !Number.isInteger(payload)) throw new TypeError(`changeTab needs a tab index, got ${String(payload)}`);
       this._onItemTapped(payload);
     });

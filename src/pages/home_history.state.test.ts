@@ -202,10 +202,13 @@ describe('history tab: the sheet', () => {
     expect(fromHistory).toBe(0);
   });
 
-  it('switches refreshFileHistory off when it goes, for every subscriber; the workstation event stays', () => {
+  it('switches refreshFileHistory off when it goes, for every subscriber; its own workstation subscription goes too', () => {
+    const subscribers = () => (bus as unknown as { _map: Map<string, unknown[] | null> })._map.get('refreshHistoryFromWorkbench')?.length ?? 0;
     const going = openPage();
     const staying = openPage();
+    const before = subscribers();
     going.unmount();
+    expect(subscribers()).toBe(before - 1);
     save(new Date(2026, 11, 20, 8), '之后');
     bus.emit('refreshFileHistory');
     expect(visible(staying)).toEqual([]);

@@ -40,8 +40,8 @@ export class _HomeFileHistoryState extends PageState {
   };
 
   override initState(): void {
-    bus.on('refreshFileHistory', this._reload);
-    bus.on('refreshHistoryFromWorkbench', this._reload);
+    this.listen('refreshFileHistory', this._reload);
+    this.listen('refreshHistoryFromWorkbench', this._reload);
     this._fill();
   }
 

@@ -64,7 +64,7 @@ export class _HomeHomePersonalState extends PageState {
 
   _subscription(): void {
     // Kept for the life of the home shell, which lives as long as the app.
-    bus.on('refreshUserInfo', () => {
+    this.listen('refreshUserInfo', () => {
       if (!this.mounted) return;
       // Nothing of a failed refresh is the user's concern: the page keeps showing the stored user.
       this.refresh().catch((error: unknown) => console.warn('refreshing the user failed:', error));

@@ -1,6 +1,5 @@
 import { CategoryModel } from '../bean/category_model';
 import type { CategoryContentListModel } from '../bean/category_content_list_model';
-import { bus } from '../utils/bus';
 import { appNavigation, type Navigation } from '../utils/navigation';
 import { Storage } from '../utils/storage';
 import { TopicDragHandover } from '../gestures/topic_drag_handover';
@@ -48,7 +47,7 @@ export class _HomeTopicState extends PageState {
     this.catalogueText = Storage.get('configCategoryList');
     this.categoryList = loadCategoryList(this.catalogueText);
     // The account and configuration are read again (an app opened offline has gone online).
-    bus.on('refreshUserInfo', this._onConfiguration);
+    this.listen('refreshUserInfo', this._onConfiguration);
   }
 
   override dispose(): void {

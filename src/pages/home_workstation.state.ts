@@ -49,9 +49,9 @@ export class _HomeWorkStationState extends PageState {
   };
 
   override initState(): void {
-    bus.on('refreshRecentUsedTopic', this._onTopicsChanged);
-    bus.on('refreshFileHistory', this._onDocumentsChanged);
-    bus.on('refreshHistoryFromHistory', this._onDocumentsChanged);
+    this.listen('refreshRecentUsedTopic', this._onTopicsChanged);
+    this.listen('refreshFileHistory', this._onDocumentsChanged);
+    this.listen('refreshHistoryFromHistory', this._onDocumentsChanged);
     this._loadTopics();
     this._loadDocuments();
   }

@@ -1,3 +1,4 @@
+import { bus, type EventCallback, type EventName } from '../utils/bus';
 import { Observable } from '../utils/observable';
 
 /**
@@ -7,6 +8,7 @@ import { Observable } from '../utils/observable';
  */
 export abstract class PageState extends Observable {
   private _mounted = false;
+  private readonly subscriptions: (() => void)[] = [];
 
   get mounted(): boolean {
     return this._mounted;
@@ -17,6 +19,11 @@ export abstract class PageState extends Observable {
 
   /** Runs once when the page goes: release timers, subscriptions and requests here. */
   dispose(): void {}
+
+  /** Subscribes to a bus event until the page goes: every subscription is dropped at `unmount`. */
+  protected listen(name: EventName, callback: EventCallback): void {
+    this.subscriptions.push(bus.on(name, callback));
+  }
 
   /** Applies `change` (if any) and tells the view to show the new fields. */
   protected setState(change?: () => void): void {
@@ -34,5 +41,6 @@ export abstract class PageState extends Observable {
     if (!this._mounted) return;
     this._mounted = false;
     this.dispose();
+    for (const drop of this.subscriptions.splice(0)) drop();
   }
 }

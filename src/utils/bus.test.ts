@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EventBus, type EventName } from './bus';
 
-type Step = ['on', EventName, string] | ['off', EventName] | ['emit', EventName];
+type Step = ['on', EventName, string] | ['drop', string] | ['off', EventName] | ['emit', EventName];
 
 interface Case {
   name: string;
@@ -39,6 +39,16 @@ const cases: Case[] = [
     calls: ['A'],
   },
   {
+    name: 'a dropped subscription no longer runs; the others do',
+    steps: [['on', 'changeTab', 'A'], ['on', 'changeTab', 'B'], ['drop', 'A'], ['emit', 'changeTab']],
+    calls: ['B'],
+  },
+  {
+    name: 'dropping after an off leaves the new list alone',
+    steps: [['on', 'changeTab', 'A'], ['off', 'changeTab'], ['on', 'changeTab', 'A2'], ['drop', 'A'], ['emit', 'changeTab']],
+    calls: ['A2'],
+  },
+  {
     name: 'events are kept apart by name',
     steps: [['on', 'refreshHistoryFromHistory', 'A'], ['on', 'refreshHistoryFromWorkbench', 'B'], ['emit', 'refreshHistoryFromWorkbench']],
     calls: ['B'],
@@ -54,11 +64,13 @@ describe('EventBus', () => {
   it.each(cases)('$name', ({ steps, calls }) => {
     const bus = freshBus();
     const seen: string[] = [];
+    const drops = new Map<string, () => void>();
     for (const step of steps) {
       if (step[0] === 'on') {
         const label = step[2];
-        bus.on(step[1], () => seen.push(label));
-      } else if (step[0] === 'off') bus.off(step[1]);
+        drops.set(label, bus.on(step[1], () => seen.push(label)));
+      } else if (step[0] === 'drop') drops.get(step[1])!();
+      else if (step[0] === 'off') bus.off(step[1]);
       else bus.emit(step[1]);
     }
     expect(seen).toEqual(calls);

@@ -30,13 +30,19 @@ export class EventBus {
 
   private constructor() {}
 
-  on(name: EventName, callback: EventCallback): void {
+  /** Subscribes; the function it gives drops this one subscription (and nothing an `off` made anew). */
+  on(name: EventName, callback: EventCallback): () => void {
     let list = this._map.get(name);
     if (!list) {
       list = [];
       this._map.set(name, list);
     }
     list.push(callback);
+    const subscribed = list;
+    return () => {
+      const at = subscribed.lastIndexOf(callback);
+      if (at >= 0) subscribed.splice(at, 1);
+    };
   }
 
   off(name: EventName): void {
