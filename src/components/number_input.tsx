@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useReducer, useRef, type RefObject } from 'react';
 import type { FocusNode, TextEditingController } from './text_field_state';
 import './number_input.css';
 
@@ -9,13 +9,15 @@ export interface NumberInputProps {
   focusNode: FocusNode;
   controller: TextEditingController;
   onChanged: (text: string) => void;
+  /** The page's own ref to the field (its state's unfocusInput, through useUnfocusInput). */
+  inputRef?: RefObject<HTMLInputElement | null>;
 }
 
 /**
  * A white rounded row: the label in grey and a borderless numeric field, text at the right. Input
  * past `maxLength` is refused; nothing else is filtered, pasted text included.
  */
-export function NumberInput({ label, hint, maxLength, focusNode, controller, onChanged }: NumberInputProps) {
+export function NumberInput({ label, hint, maxLength, focusNode, controller, onChanged, inputRef }: NumberInputProps) {
   const field = useRef<HTMLInputElement>(null);
   // The control keeps no state; it re-renders itself so the field shows the controller's text
   // even when the user's callback does not rebuild.
@@ -28,7 +30,10 @@ export function NumberInput({ label, hint, maxLength, focusNode, controller, onC
     <label className="number-input">
       <span className="number-input__label">{label}</span>
       <input
-        ref={field}
+        ref={(element) => {
+          field.current = element;
+          if (inputRef) inputRef.current = element;
+        }}
         type="text"
         inputMode="numeric"
         maxLength={maxLength}

@@ -6,8 +6,8 @@ export interface UnfocusesInput {
 }
 
 /** The ref of the state's text field, with the state's `unfocusInput` wired to blur it. */
-export function useUnfocusInput(state: UnfocusesInput) {
-  const input = useRef<HTMLTextAreaElement>(null);
+export function useUnfocusInput<Field extends HTMLElement = HTMLTextAreaElement>(state: UnfocusesInput) {
+  const input = useRef<Field>(null);
   useEffect(() => {
     state.unfocusInput = () => input.current?.blur();
   }, [state]);

@@ -93,7 +93,7 @@ describe('the bind page', () => {
     const phone = freshPhone();
     const state = page(Request.instance, phone);
     let unfocused = 0;
-    state.unfocusField = () => unfocused++;
+    state.unfocusInput = () => unfocused++;
     await state._checkCanBind();
     expect(navigation.top).toMatchObject({ key: 'verify_code', argument: phone, kind: 'page' });
     expect(unfocused).toBe(1);

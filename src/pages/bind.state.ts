@@ -32,7 +32,7 @@ export class _BindPageState extends PageState {
   readonly controller = new TextEditingController();
   readonly focusNode = new FocusNode();
   /** Set by the view: takes the focus from the field (the keyboard closes). */
-  unfocusField: () => void = () => {};
+  unfocusInput: () => void = () => {};
 
   constructor(
     private readonly navigation: Navigation = appNavigation,
@@ -58,7 +58,7 @@ export class _BindPageState extends PageState {
     const phone = this.controller.text;
     if (phone === '') return toast.showToast(texts.input_phone);
     if (!phonePattern.test(phone)) return toast.showToast(texts.input_valid_phone);
-    this.unfocusField();
+    this.unfocusInput();
     LoadingDialog.showLoading();
     let reply: BackendReply;
     try {

@@ -1,9 +1,9 @@
-import { useEffect } from 'react';
 import { CommonTitleBar } from '../components/common_title_bar';
 import { NextButton } from '../components/next_button';
 import { NumberInput } from '../components/number_input';
 import { S } from '../generated/l10n';
 import { usePageState } from '../hooks/use_observable';
+import { useUnfocusInput } from '../hooks/use_unfocus_input';
 import type { RouteViewProps } from '../components/navigation_host';
 import { _BindPageState, phoneMaxLength } from './bind.state';
 import './account.css';
@@ -11,9 +11,7 @@ import './account.css';
 /** 注册绑定: the phone number, checked here and by the backend, then the code page. */
 export function BindPage({ navigation }: RouteViewProps) {
   const state = usePageState(() => new _BindPageState(navigation));
-  useEffect(() => {
-    state.unfocusField = () => (document.activeElement as HTMLElement | null)?.blur();
-  }, [state]);
+  const input = useUnfocusInput<HTMLInputElement>(state);
   const texts = S.current;
   return (
     <div className="page account-page bind-page" data-testid="bind-page">
@@ -26,6 +24,7 @@ export function BindPage({ navigation }: RouteViewProps) {
           focusNode={state.focusNode}
           controller={state.controller}
           onChanged={(text) => state.onChanged(text)}
+          inputRef={input}
         />
         <NextButton text={texts.next_step} enabled={state.nextEnabled} onTap={() => void state._checkCanBind()} />
       </div>

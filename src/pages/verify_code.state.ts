@@ -32,7 +32,7 @@ export class _VerifyCodePageState extends PageState {
   firstBuild = true;
   readonly controller = new TextEditingController();
   readonly focusNode = new FocusNode();
-  unfocusField: () => void = () => {};
+  unfocusInput: () => void = () => {};
   private firstSend: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -88,7 +88,7 @@ export class _VerifyCodePageState extends PageState {
   async _checkVerifyCode(): Promise<void> {
     const code = this.controller.text;
     if (code === '') return FToastSingleton.instance.showToast(S.current.input_verify_code);
-    this.unfocusField();
+    this.unfocusInput();
     LoadingDialog.showLoading();
     const answer = await platform().smsCodes.verifyCode({ phone: this.phoneNumber, zone: smsZone, code });
     LoadingDialog.dismiss();

@@ -1,4 +1,3 @@
-import { useEffect } from 'react';
 import { CommonTitleBar } from '../components/common_title_bar';
 import type { RouteViewProps } from '../components/navigation_host';
 import { NextButton } from '../components/next_button';
@@ -6,15 +5,14 @@ import { NumberInput } from '../components/number_input';
 import { VerificationCodeButton } from '../components/verification_code_button';
 import { S } from '../generated/l10n';
 import { usePageState } from '../hooks/use_observable';
+import { useUnfocusInput } from '../hooks/use_unfocus_input';
 import { _VerifyCodePageState, verifyCodeMaxLength } from './verify_code.state';
 import './account.css';
 
 /** 注册绑定, second step: the code sent by SMS, typed back. */
 export function VerifyCodePage({ route, navigation }: RouteViewProps) {
   const state = usePageState(() => new _VerifyCodePageState(route.argument, navigation));
-  useEffect(() => {
-    state.unfocusField = () => (document.activeElement as HTMLElement | null)?.blur();
-  }, [state]);
+  const input = useUnfocusInput<HTMLInputElement>(state);
   const texts = S.current;
   return (
     <div className="page account-page verify-code-page" data-testid="verify-code-page">
@@ -27,6 +25,7 @@ export function VerifyCodePage({ route, navigation }: RouteViewProps) {
           focusNode={state.focusNode}
           controller={state.controller}
           onChanged={(text) => state.onChanged(text)}
+          inputRef={input}
         />
         <div className="bind-page__link-row">
           <VerificationCodeButton onTap={() => void state._sendCode()} />
