@@ -14,7 +14,8 @@ import { appNavigation, type Navigation, type Route } from '../utils/navigation'
 import { failureText, type BackendReply } from '../utils/request/backend_reply';
 import { toJsonText } from '../utils/request/json_text';
 import { openScriptStream, type ScriptStream } from '../utils/reader_script';
-import { parseOrderedJson, plainJson } from '../utils/request/ordered_json';
+import { plainJson } from '../utils/request/ordered_json';
+import { decodeGeneratorArgument } from '../utils/generator_argument';
 import { TextUtil } from '../utils/text_util';
 import { FToastSingleton } from '../utils/toast_util';
 import { documentMaxLength, EditSaves, limitEdit } from './generator_edit';
@@ -100,7 +101,7 @@ export class _GeneratorState extends PageState {
   }
 
   override initState(): void {
-    this.arguments = this.readArguments();
+    this.arguments = decodeGeneratorArgument(this.argumentText);
     this.userId = this.backend.getCurrentUser()?.objectId ?? '';
     // An edit is saved before the app goes behind another one, where it may be ended unseen.
     this.stopLifecycle = this.lifecycle.onStateChange((state) => {
@@ -132,13 +133,6 @@ export class _GeneratorState extends PageState {
       void this.editSaves.save('row');
       return true;
     };
-  }
-
-  /** Read in written order: a plain object would put integer-like input names first. */
-  private readArguments(): Arguments {
-    const decoded = parseOrderedJson(this.argumentText);
-    if (!(decoded instanceof Map)) throw new TypeError('the generator page expects a JSON object as its argument');
-    return decoded as Arguments;
   }
 
   /** The `inputs` argument; null when it is absent or null, and an error when it is not an object. */

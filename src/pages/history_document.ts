@@ -4,6 +4,7 @@ import { S } from '../generated/l10n';
 import { HistoryManager, type RemovedDocument } from '../manager/history_manager';
 import { bus } from '../utils/bus';
 import { FileUtil } from '../utils/file';
+import { encodeGeneratorArgument } from '../utils/generator_argument';
 import { LoadingDialog } from '../utils/loading';
 import type { Navigation } from '../utils/navigation';
 import { TextUtil } from '../utils/text_util';
@@ -60,24 +61,9 @@ export function readableDocuments(entries: HistoryEntry[]): { entry: HistoryEntr
   return result;
 }
 
-/**
- * The generator page's argument that shows a saved document again: title, request_id,
- * requirement, generator_content and, only when the document has them, its inputs, in this order;
- * then the document's day and id, by which the page finds its versions and saves its edits.
- * The inputs' JSON text goes in as it was stored, so their member order survives even for names
- * that look like numbers.
- */
+/** The generator page's argument that shows a saved document again, with its day and id. */
 export function reopenArgument(document: HistoryDocument): string {
-  const head = JSON.stringify({
-    title: document.title,
-    request_id: document.request_id,
-    requirement: document.title,
-    generator_content: document.content,
-  });
-  const place = JSON.stringify({ time: document.time, id: document.id }).slice(1);
-  if (document.inputs === undefined) return `${head.slice(0, -1)},${place}`;
-  JSON.parse(document.inputs); // a damaged text fails here, not in the generator page
-  return `${head.slice(0, -1)},"inputs":${document.inputs.trim()},${place}`;
+  return encodeGeneratorArgument({ kind: 'document', title: document.title, request_id: document.request_id, content: document.content, inputsJson: document.inputs, time: document.time, id: document.id });
 }
 
 /**

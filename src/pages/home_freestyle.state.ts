@@ -1,5 +1,6 @@
 import { S } from '../generated/l10n';
 import { HistoryManager } from '../manager/history_manager';
+import { encodeGeneratorArgument } from '../utils/generator_argument';
 import { appNavigation, type Navigation } from '../utils/navigation';
 import { Storage } from '../utils/storage';
 import { FToastSingleton } from '../utils/toast_util';
@@ -53,7 +54,7 @@ export class _HomeFreeStyleState extends PageState {
       return;
     }
     this.unfocusInput();
-    const argument = JSON.stringify({ request_id: 0, requirement: this.text });
+    const argument = encodeGeneratorArgument({ kind: 'free', requirement: this.text });
     HistoryManager.saveFreestyleHistory(argument);
     await this.navigation.push('generator', argument);
     if (this.mounted) this._getHistoryList();

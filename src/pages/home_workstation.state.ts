@@ -3,6 +3,7 @@ import type { HistoryEntry } from '../bean/history_entry';
 import { S } from '../generated/l10n';
 import { HistoryManager } from '../manager/history_manager';
 import { bus } from '../utils/bus';
+import { encodeGeneratorArgument } from '../utils/generator_argument';
 import { appNavigation, type Navigation } from '../utils/navigation';
 import { Storage } from '../utils/storage';
 import { FToastSingleton } from '../utils/toast_util';
@@ -125,7 +126,7 @@ export class _HomeWorkStationState extends PageState {
       FToastSingleton.instance.showToast(S.current.toast_input_content);
       return;
     }
-    const argument = JSON.stringify({ request_id: 0, requirement: text });
+    const argument = encodeGeneratorArgument({ kind: 'free', requirement: text });
     HistoryManager.saveFreestyleHistory(argument);
     void this.navigation.push('generator', argument);
   }

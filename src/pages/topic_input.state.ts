@@ -3,6 +3,7 @@ import { InputType } from '../bean/input_type';
 import { HistoryManager } from '../manager/history_manager';
 import { platform } from '../platform';
 import { bus } from '../utils/bus';
+import { encodeGeneratorArgument } from '../utils/generator_argument';
 import { appNavigation, type Navigation } from '../utils/navigation';
 import { PageState } from './page_state';
 import { FocusNode, TextEditingController } from '../components/text_field_state';
@@ -138,13 +139,12 @@ export class _TopicInputState extends PageState {
    * choice values. Written member by member, since a plain object would move integer-like keys.
    */
   requestText(): string {
-    const members: string[] = [];
-    for (const [key, controller] of this.textControllers) members.push(`${JSON.stringify(key)}:${JSON.stringify(controller.text)}`);
+    const inputs: [string, string][] = [...this.textControllers].map(([key, controller]) => [key, controller.text]);
     for (const [key, list] of this.typeLists) {
       const selected = list.find((c) => c.isSelected);
-      if (selected) members.push(`${JSON.stringify(key)}:${JSON.stringify(selected.name)}`);
+      if (selected) inputs.push([key, selected.name]);
     }
-    return `{"title":${JSON.stringify(this.topic.title)},"request_id":${JSON.stringify(this.topic.request_id)},"inputs":{${members.join(',')}}}`;
+    return encodeGeneratorArgument({ kind: 'topic', title: this.topic.title, request_id: this.topic.request_id, inputs });
   }
 
   _goToGeneratorPage(): void {
